@@ -1,0 +1,205 @@
+import { platform } from '@/platform';
+import type { NetResponse } from '@/platform';
+import { API_VERSION, needProductUrl, product_host } from '@/config';
+import { t } from '@/common/utils/i18n';
+import type { ApiEnvelope } from '@/types/records';
+
+export interface RequestOptions {
+  url?: string;
+  data?: Record<string, unknown>;
+  method?: 'GET' | 'POST';
+  header?: Record<string, string>;
+  baseUrl?: string;
+  dataType?: string;
+  responseType?: string;
+  'Content-Type'?: string;
+  timeout?: number;
+  [extra: string]: unknown;
+}
+
+export interface ClientConfig {
+  baseUrl: string;
+  header: Record<string, string>;
+  method: 'GET' | 'POST';
+  dataType: string;
+  responseType: string;
+}
+
+/** What a caller receives for an HTTP 200 answer. */
+export interface ApiResponse<T = unknown> {
+  statusCode?: number;
+  data: ApiEnvelope<T>;
+  config?: RequestOptions;
+  header?: Record<string, string>;
+}
+
+/** Rejection for a non-200 HTTP status or a failed transport; the toast has been shown already. */
+export interface ApiFailure {
+  statusCode?: number;
+  errMessage: string;
+}
+
+export interface ApiCancel {
+  errMsg: string;
+  config: RequestOptions;
+}
+
+export type RequestHook = (options: RequestOptions, cancel: (reason?: string) => void) => RequestOptions | void;
+export type ResponseHook = (res: ApiResponse<any>) => ApiResponse<any>;
+
+export const STATUS_TEXT: Record<number, string> = {
+  400: '请求错误(400)',
+  401: '未授权，请重新登录(401)',
+  403: '拒绝访问(403)',
+  404: '请求出错(404)',
+  408: '请求超时(408)',
+  500: '服务器错误(500)',
+  501: '服务未实现(501)',
+  502: '网络错误(502)',
+  503: '服务不可用(503)',
+  504: '网络超时(504)',
+  505: 'HTTP版本不受支持(505)',
+};
+const OTHER_FAILURE = '服务器错误!';
+
+const INVALID_SESSION_CODES = ['-201', '-202', '-203', '401'];
+
+/** True when an envelope code says the session is no longer valid (by value: 401 and "401" alike). */
+export function isInvalidSessionCode(code: unknown): boolean {
+  return code !== null && code !== undefined && INVALID_SESSION_CODES.includes(String(code).trim());
+}
+
+/** True for success codes given as number or numeric text. */
+export function isOk(code: unknown): boolean {
+  return code !== null && code !== undefined && String(code).trim() === '200';
+}
+
+export interface ClientHooks {
+  /** Commits the sign-out; the client calls it on 401 and invalid-session codes. */
+  logout: () => void;
+}
+
+/**
+ * HTTP client over the platform's request: base address, default headers, before and after hooks,
+ * the status table with its toasts, and sign-out when the server reports an invalid session.
+ */
+export class ApiClient {
+  config: ClientConfig = {
+    baseUrl: '',
+    header: { 'Content-Type': 'application/json; charset=utf-8' },
+    method: 'GET',
+    dataType: 'json',
+    responseType: 'text',
+  };
+
+  private requestHook: RequestHook | null = null;
+  private responseHook: ResponseHook | null = null;
+
+  constructor(private hooks: ClientHooks) {}
+
+  readonly interceptor = {
+    request: (hook: RequestHook) => {
+      this.requestHook = hook;
+    },
+    response: (hook: ResponseHook) => {
+      this.responseHook = hook;
+    },
+  };
+
+  static posUrl(address: string): boolean {
+    return /https?:\/\/[\w.]+/.test(String(address ?? ''));
+  }
+
+  static testNeedProductUrl(url: string): boolean {
+    return needProductUrl.includes(url);
+  }
+
+  setConfig(change: (config: ClientConfig) => ClientConfig): this {
+    this.config = change(this.config);
+    return this;
+  }
+
+  get<T = unknown>(url: string, data?: Record<string, unknown>, options: RequestOptions = {}): Promise<ApiResponse<T>> {
+    return this.request<T>({ ...options, url, data, method: 'GET' });
+  }
+
+  post<T = unknown>(url: string, data?: Record<string, unknown>, options: RequestOptions = {}): Promise<ApiResponse<T>> {
+    return this.request<T>({ ...options, url, data, method: 'POST' });
+  }
+
+  request<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>> {
+    const url = options.url;
+    if (!url) return Promise.reject();
+    const base = ApiClient.testNeedProductUrl(url) ? product_host : options.baseUrl || this.config.baseUrl;
+    const dataType = options.dataType || this.config.dataType;
+    let address = ApiClient.posUrl(url) ? url : base + url;
+    if (API_VERSION !== 'v1') address = address.replace('/v1/', `/${API_VERSION}/`);
+
+    const header = { ...(options.header ?? this.config.header) };
+    if (options['Content-Type']) header['Content-Type'] = options['Content-Type'];
+    let merged: RequestOptions = {
+      ...this.config,
+      ...options,
+      url: address,
+      dataType,
+      data: options.data ?? {},
+      header,
+      method: options.method ?? this.config.method,
+    };
+
+    let cancelled: string | null = null;
+    if (this.requestHook) {
+      const out = this.requestHook({ ...merged, header: { ...header } }, (reason = 'handle cancel') => {
+        cancelled = reason;
+      });
+      if (out) merged = { ...merged, ...out };
+    }
+    if (cancelled !== null) return Promise.reject({ errMsg: cancelled, config: merged } satisfies ApiCancel);
+
+    const p = platform();
+    const finalOptions = merged;
+    return p.net
+      .request<ApiEnvelope<T>>({
+        url: finalOptions.url!,
+        method: finalOptions.method,
+        data: finalOptions.data,
+        header: finalOptions.header,
+        timeout: 60000,
+        dataType: finalOptions.dataType,
+      })
+      .then(
+        (raw) => this.complete<T>(raw, finalOptions),
+        () => this.complete<T>(null, finalOptions),
+      );
+  }
+
+  private complete<T>(raw: NetResponse<ApiEnvelope<T>> | null, config: RequestOptions): Promise<ApiResponse<T>> {
+    const p = platform();
+    try {
+      let res: ApiResponse<T> = { statusCode: raw?.statusCode, data: raw?.data as ApiEnvelope<T>, config, header: raw?.header };
+      if (this.responseHook) res = this.responseHook(res);
+      const status = raw?.statusCode;
+      if (status !== 200) {
+        const errMessage = t((status !== undefined && STATUS_TEXT[status]) || OTHER_FAILURE);
+        if (status === 401) {
+          p.ui.toast({ title: t('登录失效'), icon: 'none', position: 'bottom', duration: 1500 });
+          this.hooks.logout();
+        } else {
+          p.ui.toast({ title: errMessage, icon: 'none', position: 'bottom', duration: 1500 });
+          p.events.emit('netWorkError', { msg: t('服务器太拥挤了~请您稍后重试') });
+        }
+        return Promise.reject({ statusCode: status, errMessage } satisfies ApiFailure);
+      }
+      const body = res.data as unknown;
+      if (body && typeof body === 'object' && isInvalidSessionCode((body as ApiEnvelope).code)) {
+        this.hooks.logout();
+        const env = body as ApiEnvelope;
+        return Promise.resolve({ data: { code: env.code, msg: env.msg || t('登录失效，请重新登录') } });
+      }
+      if (!body || typeof body !== 'object') res = { ...res, data: {} as ApiEnvelope<T> };
+      return Promise.resolve(res);
+    } finally {
+      p.nav.stopPullDownRefresh();
+    }
+  }
+}

@@ -1,0 +1,13 @@
+const rules: Record<string, RegExp> = {
+  // Mainland mobile numbers: 11 digits starting 1, second digit 3-9.
+  phone: /^1[3-9]\d{9}$/,
+  // 6 to 12 characters of letters and digits, with at least one of each.
+  password: /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/,
+  code: /^\d{4,6}$/,
+};
+
+export function validate(value: unknown, rule: 'phone' | 'password' | 'code' | string): boolean {
+  const re = rules[rule];
+  if (!re) return false;
+  return re.test(String(value ?? '').trim());
+}

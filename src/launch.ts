@@ -1,0 +1,29 @@
+import { platform } from '@/platform';
+import { globals, layoutMetricsFor } from '@/globals';
+import { useSessionStore } from '@/store';
+import { IS_DEV, LANGUAGES, PAGE_SIZE, VERSION_CODE, systemConfigFor } from '@/config';
+import { chooseLanguage } from '@/common/utils/i18n';
+import { registerTexts } from '@/texts';
+
+/** Start-up before the first screen: texts and language, then the app-wide values. */
+export function startUp(): void {
+  const storage = platform().storage;
+  registerTexts();
+  chooseLanguage(storage.get('LANGUAGE_TYPE'), LANGUAGES);
+  globals.uid = (storage.get<string | number>('UID') as string | number) || '';
+  globals.token = storage.get<string>('TOKEN') || '';
+  globals.IS_DEV = (IS_DEV as number) === 0 ? 0 : 1;
+  globals.PAGE_SIZE = PAGE_SIZE;
+  globals.VERSION_CODE = VERSION_CODE;
+  globals.SYSTEM_CONFIG = systemConfigFor(platform().system.info().platform);
+}
+
+/** The app's launch event: session, layout metrics, portrait lock and, on a fresh install, the guide images. */
+export function onLaunch(): Promise<void> {
+  const store = useSessionStore();
+  store.initApp();
+  globals.layout = layoutMetricsFor(platform().system.info());
+  const locked = platform().system.lockOrientation('portrait-primary').catch(() => undefined);
+  if (store.isShowEnablementModal !== 'show') void store.initEnablementData();
+  return locked;
+}

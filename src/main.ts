@@ -1,0 +1,21 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import 'vant/es/style/base.css';
+import './styles/app.css';
+import App from './App.vue';
+import { installPlatform } from './platform';
+import { createWebPlatform } from './platform/web';
+import { onLaunch, startUp } from './launch';
+import { installBrowserHistory, initialUrl } from './runtime/history';
+import { openAlone } from './runtime/stack';
+import { ENTRY_PAGE } from './pages';
+
+installPlatform(createWebPlatform());
+const app = createApp(App);
+app.use(createPinia());
+startUp();
+void onLaunch();
+installBrowserHistory();
+// A reload or a shared link opens that screen alone; otherwise the entry screen.
+openAlone(initialUrl() || ENTRY_PAGE);
+app.mount('#app');

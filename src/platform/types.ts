@@ -1,0 +1,230 @@
+/**
+ * The phone platform as the app sees it. Screens and services reach the device only through
+ * these interfaces, so a browser, a native shell or the in-memory test double can stand behind them.
+ */
+
+export interface StorageService {
+  /** Returns the stored value, or undefined when the key is absent. Values are JSON-serialisable. */
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  keys(): string[];
+  /** Rough size of everything stored, in KB. */
+  sizeKB(): number;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface NetRequest {
+  url: string;
+  method?: HttpMethod;
+  data?: Record<string, unknown>;
+  header?: Record<string, string>;
+  timeout?: number;
+  dataType?: string;
+  responseType?: string;
+  [extra: string]: unknown;
+}
+
+export interface NetResponse<T = unknown> {
+  statusCode: number;
+  data: T;
+  header?: Record<string, string>;
+}
+
+/** Rejection of the transport itself: no HTTP status arrived. */
+export interface NetTransportError {
+  errMsg: string;
+  statusCode?: undefined;
+}
+
+export interface UploadRequest {
+  url: string;
+  filePath: string;
+  name: string;
+  header?: Record<string, string>;
+  formData?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface DownloadTask {
+  onProgress(cb: (p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void): void;
+  abort(): void;
+  /** Resolves with the downloaded bytes and a local handle once the download is complete. */
+  done: Promise<{ statusCode: number; tempFilePath: string; bytes: Uint8Array }>;
+}
+
+export interface NetService {
+  request<T = unknown>(req: NetRequest): Promise<NetResponse<T>>;
+  upload(req: UploadRequest): Promise<NetResponse<string>>;
+  download(url: string, opts?: { timeout?: number }): DownloadTask;
+  online(): boolean;
+  onOnlineChange(cb: (online: boolean) => void): () => void;
+}
+
+export type ToastIcon = 'none' | 'success' | 'loading' | 'error';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  position?: 'top' | 'center' | 'bottom';
+  mask?: boolean;
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  items: string[];
+  cancelText?: string;
+}
+
+export interface UiService {
+  toast(opts: ToastOptions): void;
+  hideToast(): void;
+  modal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>;
+  showLoading(opts: { title?: string; mask?: boolean }): void;
+  hideLoading(): void;
+  previewImage(opts: { urls: string[]; current?: number | string }): void;
+  actionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: number } | null>;
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'devtools' | string;
+  model: string;
+  statusBarHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  pixelRatio: number;
+  safeAreaBottom: number;
+}
+
+export interface SystemService {
+  info(): SystemInfo;
+  versionName(): string;
+  lockOrientation(o: 'portrait-primary' | 'landscape-primary'): Promise<void>;
+  openURL(url: string): void;
+  /** Takes a verified update package into use. */
+  install(pkg: { tempFilePath: string; bytes: Uint8Array; version?: string }): Promise<void>;
+  restart(): void;
+}
+
+export type EventHandler = (payload?: unknown) => void;
+
+export interface EventBus {
+  emit(name: string, payload?: unknown): void;
+  on(name: string, fn: EventHandler): void;
+  off(name: string, fn?: EventHandler): void;
+}
+
+export type PayProvider = 'wxpay' | 'alipay' | 'appleiap';
+
+export interface IapProduct {
+  productid: string;
+  title: string;
+  price: string;
+  description?: string;
+}
+
+export interface PayResult {
+  /** Transaction record handed back by the channel; for IAP it carries the receipt. */
+  [k: string]: unknown;
+}
+
+export interface PaymentService {
+  providers(): Promise<PayProvider[]>;
+  loadProducts(provider: PayProvider, ids: string[]): Promise<IapProduct[]>;
+  /** Resolves when the user completed payment; rejects with { errMsg } when cancelled or refused. */
+  pay(provider: PayProvider, orderInfo: unknown, extra?: { productid?: string; amount?: string }): Promise<PayResult>;
+}
+
+export interface WeChatProfile {
+  openId: string;
+  nickName?: string;
+  avatarUrl?: string;
+  unionId?: string;
+  gender?: number;
+  [k: string]: unknown;
+}
+
+export interface ShareOptions {
+  provider?: 'weixin';
+  scene: 'WXSceneSession' | 'WXSenceTimeline' | 'WXSceneTimeline';
+  type: 0 | 2;
+  href?: string;
+  title?: string;
+  summary?: string;
+  imageUrl?: string;
+}
+
+export interface WeChatService {
+  /** Authorises the app; resolves with the authorisation code the server checks. */
+  login(): Promise<{ code: string }>;
+  getUserInfo(): Promise<{ userInfo: WeChatProfile; code: string }>;
+  share(opts: ShareOptions): Promise<void>;
+}
+
+export interface ScannerService {
+  scan(): Promise<{ result: string }>;
+}
+
+export interface PhoneService {
+  call(number: string): void;
+  setClipboard(text: string): Promise<void>;
+}
+
+export interface ChosenImage {
+  path: string;
+  size: number;
+  type?: string;
+  name?: string;
+}
+
+export interface MediaService {
+  chooseImage(opts: { count?: number; sourceType?: ('album' | 'camera')[] }): Promise<ChosenImage[]>;
+  imageInfo(src: string): Promise<{ width: number; height: number; path: string }>;
+}
+
+export interface ClockService {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number | undefined): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number | undefined): void;
+}
+
+/** Page navigation as a phone does it. Query is part of the url. */
+export interface NavigationService {
+  navigateTo(url: string): void;
+  redirectTo(url: string): void;
+  navigateBack(delta?: number): void;
+  switchTab(url: string): void;
+  reLaunch(url: string): void;
+  stopPullDownRefresh(): void;
+  pageScrollTo(opts: { scrollTop: number; duration?: number }): void;
+  /** Path of the screen on top, without query. */
+  currentPath(): string;
+}
+
+export interface Platform {
+  name: 'web' | 'memory' | string;
+  storage: StorageService;
+  net: NetService;
+  ui: UiService;
+  system: SystemService;
+  events: EventBus;
+  payment: PaymentService;
+  wechat: WeChatService;
+  scanner: ScannerService;
+  phone: PhoneService;
+  media: MediaService;
+  clock: ClockService;
+  nav: NavigationService;
+}

@@ -1,0 +1,307 @@
+import type {
+  ChosenImage,
+  DownloadTask,
+  EventHandler,
+  NetResponse,
+  Platform,
+  SystemInfo,
+} from '../types';
+import { webUi } from './ui';
+import { webNavigation } from '@/runtime/stack';
+import { createSandboxWeChat } from '../sandbox/wechat';
+import { createSandboxPayment } from '../sandbox/payment';
+import { createWebScanner } from './scanner';
+
+const PREFIX = '';
+
+function safeParse(raw: string | null): unknown {
+  if (raw === null) return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    // Values written by something else than this app: hand back the text as it is.
+    return raw;
+  }
+}
+
+function statusBarHeight(): number {
+  if (typeof document === 'undefined') return 0;
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;left:0;height:0;padding-top:env(safe-area-inset-top);visibility:hidden';
+  document.body.appendChild(probe);
+  const h = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return h;
+}
+
+function safeBottom(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;bottom:0;left:0;height:0;padding-bottom:env(safe-area-inset-bottom);visibility:hidden';
+  document.body.appendChild(probe);
+  const h = parseFloat(getComputedStyle(probe).paddingBottom) || 0;
+  probe.remove();
+  return h;
+}
+
+/** iPhone and iPad browsers are "ios" (iPadOS reports itself as a Mac with touch); everything else "android". */
+export function detectPlatform(ua: string, maxTouchPoints: number): 'ios' | 'android' {
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios';
+  if (/Macintosh/i.test(ua) && maxTouchPoints > 1) return 'ios';
+  return 'android';
+}
+
+async function toBlob(path: string): Promise<Blob> {
+  const res = await fetch(path);
+  return res.blob();
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  res.headers.forEach((v, k) => (out[k] = v));
+  return out;
+}
+
+export function createWebPlatform(): Platform {
+  const handlers = new Map<string, Set<EventHandler>>();
+  let cachedInfo: SystemInfo | null = null;
+
+  const p: Platform = {
+    name: 'web',
+    storage: {
+      get: <T>(k: string) => safeParse(localStorage.getItem(PREFIX + k)) as T | undefined,
+      set: (k, v) => {
+        try {
+          localStorage.setItem(PREFIX + k, JSON.stringify(v));
+        } catch {
+          // Storage full or blocked (private mode): the app keeps running on its in-memory state.
+        }
+      },
+      remove: (k) => localStorage.removeItem(PREFIX + k),
+      keys: () => Object.keys(localStorage),
+      sizeKB: () => {
+        let n = 0;
+        for (const k of Object.keys(localStorage)) n += k.length + (localStorage.getItem(k)?.length ?? 0);
+        return Math.ceil((n * 2) / 1024);
+      },
+    },
+    net: {
+      async request<T>(req: Parameters<Platform['net']['request']>[0]): Promise<NetResponse<T>> {
+        const method = (req.method || 'GET').toUpperCase();
+        let url = req.url;
+        const init: RequestInit = { method, headers: { ...(req.header ?? {}) }, credentials: 'same-origin' };
+        if (method === 'GET') {
+          const qs = new URLSearchParams();
+          for (const [k, v] of Object.entries(req.data ?? {})) if (v !== undefined && v !== null) qs.append(k, String(v));
+          const s = qs.toString();
+          if (s) url += (url.includes('?') ? '&' : '?') + s;
+        } else {
+          init.body = JSON.stringify(req.data ?? {});
+        }
+        const ctrl = new AbortController();
+        const timer = setTimeout(() => ctrl.abort(), req.timeout ?? 60000);
+        init.signal = ctrl.signal;
+        try {
+          const res = await fetch(url, init);
+          const text = await res.text();
+          let data: unknown = text;
+          if ((req.dataType ?? 'json') === 'json') {
+            try {
+              data = text ? JSON.parse(text) : '';
+            } catch {
+              data = text;
+            }
+          }
+          return { statusCode: res.status, data: data as T, header: headersOf(res) };
+        } catch (e) {
+          throw { errMsg: `request:fail ${(e as Error)?.name === 'AbortError' ? 'timeout' : 'network'}` };
+        } finally {
+          clearTimeout(timer);
+        }
+      },
+      async upload(req) {
+        const form = new FormData();
+        for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
+        const blob = await toBlob(req.filePath);
+        form.append(req.name, blob, (blob as File).name || 'image');
+        const ctrl = new AbortController();
+        const timer = setTimeout(() => ctrl.abort(), req.timeout ?? 600000);
+        try {
+          const res = await fetch(req.url, { method: 'POST', body: form, headers: req.header, signal: ctrl.signal });
+          return { statusCode: res.status, data: await res.text(), header: headersOf(res) };
+        } catch {
+          throw { errMsg: 'uploadFile:fail' };
+        } finally {
+          clearTimeout(timer);
+        }
+      },
+      download(url, opts): DownloadTask {
+        const ctrl = new AbortController();
+        const cbs: Parameters<DownloadTask['onProgress']>[0][] = [];
+        const timer = setTimeout(() => ctrl.abort(), opts?.timeout ?? 60000);
+        const done = (async () => {
+          try {
+            const res = await fetch(url, { signal: ctrl.signal });
+            const total = Number(res.headers.get('content-length')) || 0;
+            const reader = res.body?.getReader();
+            const chunks: Uint8Array[] = [];
+            let got = 0;
+            if (reader) {
+              for (;;) {
+                const { done: end, value } = await reader.read();
+                if (end) break;
+                chunks.push(value);
+                got += value.length;
+                // Progress keeps the timer alive: only a stalled download times out.
+                clearTimeout(timer);
+                const progress = total ? Math.min(100, Math.floor((got / total) * 100)) : 0;
+                cbs.forEach((cb) => cb({ progress, totalBytesWritten: got, totalBytesExpectedToWrite: total }));
+              }
+            }
+            const bytes = new Uint8Array(got);
+            let off = 0;
+            for (const c of chunks) {
+              bytes.set(c, off);
+              off += c.length;
+            }
+            return { statusCode: res.status, tempFilePath: URL.createObjectURL(new Blob([bytes])), bytes };
+          } catch {
+            throw { errMsg: 'downloadFile:fail' };
+          } finally {
+            clearTimeout(timer);
+          }
+        })();
+        return { onProgress: (cb) => void cbs.push(cb), abort: () => ctrl.abort(), done };
+      },
+      online: () => navigator.onLine,
+      onOnlineChange(cb) {
+        const on = () => cb(true);
+        const off = () => cb(false);
+        window.addEventListener('online', on);
+        window.addEventListener('offline', off);
+        return () => {
+          window.removeEventListener('online', on);
+          window.removeEventListener('offline', off);
+        };
+      },
+    },
+    ui: webUi,
+    system: {
+      info() {
+        if (!cachedInfo) {
+          const col = document.getElementById('app');
+          cachedInfo = {
+            platform: detectPlatform(navigator.userAgent, navigator.maxTouchPoints || 0),
+            model: navigator.userAgent,
+            statusBarHeight: statusBarHeight(),
+            windowWidth: col?.clientWidth || Math.min(window.innerWidth, 480),
+            windowHeight: window.innerHeight,
+            pixelRatio: window.devicePixelRatio || 1,
+            safeAreaBottom: safeBottom(),
+          };
+        }
+        return { ...cachedInfo };
+      },
+      versionName: () => (document.querySelector('meta[name="app-version"]') as HTMLMetaElement | null)?.content || '1.17',
+      async lockOrientation(o) {
+        const so = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+        try {
+          await so?.lock?.(o);
+        } catch {
+          // Most browsers refuse outside full screen; the layout is portrait-first anyway.
+        }
+      },
+      openURL(url) {
+        if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener');
+      },
+      async install(pkg) {
+        // A web version is taken into use by remembering it and reloading; the server serves it.
+        localStorage.setItem('APP_WEB_VERSION', JSON.stringify(pkg.version ?? ''));
+      },
+      restart() {
+        location.reload();
+      },
+    },
+    events: {
+      emit(name, payload) {
+        handlers.get(name)?.forEach((h) => {
+          try {
+            h(payload);
+          } catch (e) {
+            console.error(e);
+          }
+        });
+      },
+      on(name, fn) {
+        if (!handlers.has(name)) handlers.set(name, new Set());
+        handlers.get(name)!.add(fn);
+      },
+      off(name, fn) {
+        if (fn) handlers.get(name)?.delete(fn);
+        else handlers.delete(name);
+      },
+    },
+    payment: createSandboxPayment(),
+    wechat: createSandboxWeChat(),
+    scanner: createWebScanner(),
+    phone: {
+      call(number) {
+        const a = document.createElement('a');
+        a.href = `tel:${String(number).replace(/[^\d+-]/g, '')}`;
+        a.click();
+      },
+      async setClipboard(text) {
+        try {
+          await navigator.clipboard.writeText(text);
+        } catch {
+          const ta = document.createElement('textarea');
+          ta.value = text;
+          document.body.appendChild(ta);
+          ta.select();
+          document.execCommand('copy');
+          ta.remove();
+        }
+      },
+    },
+    media: {
+      chooseImage({ count = 1, sourceType }) {
+        return new Promise<ChosenImage[]>((resolve, reject) => {
+          const input = document.createElement('input');
+          input.type = 'file';
+          input.accept = 'image/*';
+          if (count > 1) input.multiple = true;
+          if (sourceType && sourceType.length === 1 && sourceType[0] === 'camera') input.capture = 'environment';
+          input.style.display = 'none';
+          input.addEventListener('change', () => {
+            const files = [...(input.files ?? [])].slice(0, count);
+            input.remove();
+            if (!files.length) return reject({ errMsg: 'chooseImage:fail cancel' });
+            resolve(files.map((f) => ({ path: URL.createObjectURL(f), size: f.size, type: f.type, name: f.name })));
+          });
+          input.addEventListener('cancel', () => {
+            input.remove();
+            reject({ errMsg: 'chooseImage:fail cancel' });
+          });
+          document.body.appendChild(input);
+          input.click();
+        });
+      },
+      imageInfo(src) {
+        return new Promise((resolve, reject) => {
+          const img = new Image();
+          img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: src });
+          img.onerror = () => reject({ errMsg: 'getImageInfo:fail' });
+          img.src = src;
+        });
+      },
+    },
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (id) => window.clearInterval(id),
+    },
+    nav: webNavigation,
+  };
+  return p;
+}

@@ -1,0 +1,5 @@
+import type { ScannerService } from '../types';
+
+export function createWebScanner(): ScannerService {
+  return { scan: () => Promise.reject({ errMsg: 'scanCode:fail not available' }) };
+}

@@ -1,0 +1,24 @@
+import { inject, onMounted, type InjectionKey } from 'vue';
+import type { LivePage, PageHandlers } from './stack';
+
+export const PAGE_KEY: InjectionKey<LivePage> = Symbol('page');
+
+/**
+ * Hands a screen's controller to the runtime: load runs now with the query of the address, show
+ * whenever the screen comes on top, ready once it is drawn; the rest as the runtime sees them happen.
+ */
+export function bindPage<C extends PageHandlers>(controller: C): C {
+  const page = inject(PAGE_KEY, null);
+  if (!page) return controller;
+  page.handlers = controller;
+  controller.onLoad?.({ ...page.query });
+  page.loaded = true;
+  if (page.visible) controller.onShow?.();
+  onMounted(() => controller.onReady?.());
+  return controller;
+}
+
+/** The live page a component sits in, for components that need to know (the navigation bar). */
+export function usePageContext(): LivePage | null {
+  return inject(PAGE_KEY, null);
+}

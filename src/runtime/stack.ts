@@ -1,0 +1,250 @@
+import { markRaw, reactive, type Component } from 'vue';
+import { findPage, HOME_TAB, screenLoader, type PageEntry } from '@/pages';
+import type { NavigationService } from '@/platform';
+
+export interface PageHandlers {
+  onLoad?: (query: Record<string, string>) => void;
+  onShow?: () => void;
+  onHide?: () => void;
+  onUnload?: () => void;
+  onReady?: () => void;
+  onPullDownRefresh?: () => void;
+  onReachBottom?: () => void;
+  onPageScroll?: (e: { scrollTop: number }) => void;
+}
+
+export interface LivePage {
+  key: number;
+  path: string;
+  query: Record<string, string>;
+  url: string;
+  entry: PageEntry;
+  component: Component | null;
+  handlers: PageHandlers;
+  refreshing: boolean;
+  visible: boolean;
+  loaded: boolean;
+  /** Set by the host so the runtime can scroll the page. */
+  scrollTo?: (top: number) => void;
+}
+
+export function parseUrl(url: string): { path: string; query: Record<string, string> } {
+  const [rawPath, rawQuery = ''] = url.split('?');
+  const path = rawPath.startsWith('/') ? rawPath : `/${rawPath}`;
+  const query: Record<string, string> = {};
+  for (const pair of rawQuery.split('&')) {
+    if (!pair) continue;
+    const i = pair.indexOf('=');
+    const k = i < 0 ? pair : pair.slice(0, i);
+    const v = i < 0 ? '' : pair.slice(i + 1);
+    try {
+      query[decodeURIComponent(k)] = decodeURIComponent(v);
+    } catch {
+      query[k] = v;
+    }
+  }
+  return { path, query };
+}
+
+let seq = 1;
+
+function makePage(url: string): LivePage | null {
+  const { path, query } = parseUrl(url);
+  const entry = findPage(path);
+  const loader = screenLoader(path);
+  if (!entry || !loader) return null;
+  const page = reactive({
+    key: seq++,
+    path,
+    query,
+    url,
+    entry,
+    component: null,
+    handlers: {},
+    refreshing: false,
+    visible: false,
+    loaded: false,
+  }) as LivePage;
+  loader().then(
+    (m) => (page.component = markRaw(m.default)),
+    () => (runtime.notFound = url),
+  );
+  return page;
+}
+
+/** What the app renders: kept-alive tab screens and the stack of pushed screens above the base. */
+export const runtime = reactive({
+  /** The stack; index 0 is the base (a tab screen, the welcome screen or a screen opened alone). */
+  stack: [] as LivePage[],
+  /** Tab screens stay alive while another tab or base is shown. */
+  tabs: {} as Record<string, LivePage>,
+  /** 'forward' or 'back': which way the last change went, for the slide animation. */
+  direction: 'forward' as 'forward' | 'back',
+  notFound: '' as string,
+});
+
+export function topPage(): LivePage | undefined {
+  return runtime.stack[runtime.stack.length - 1];
+}
+
+function hide(p: LivePage | undefined) {
+  if (p && p.visible) {
+    p.visible = false;
+    p.handlers.onHide?.();
+  }
+}
+
+/** Fires show on the page now on top (load runs first when the screen binds itself). */
+export function showTop(): void {
+  const p = topPage();
+  if (!p) return;
+  if (!p.visible) {
+    p.visible = true;
+    if (p.loaded) p.handlers.onShow?.();
+  }
+}
+
+function unload(p: LivePage) {
+  hide(p);
+  if (!p.entry.isTabBar) p.handlers.onUnload?.();
+}
+
+/** Browser history mirrors the stack: one entry per page, the depth kept in the entry's state. */
+interface HistoryLike {
+  push(url: string, depth: number): void;
+  replace(url: string, depth: number): void;
+  go(delta: number, then?: () => void): void;
+}
+
+let history: HistoryLike = { push() {}, replace() {}, go: (_d, then) => then?.() };
+
+export function attachHistory(h: HistoryLike): void {
+  history = h;
+}
+
+function baseFor(url: string): LivePage | null {
+  const { path } = parseUrl(url);
+  const entry = findPage(path);
+  if (entry?.isTabBar) {
+    const kept = runtime.tabs[path];
+    if (kept) return kept;
+    const p = makePage(url);
+    if (p) runtime.tabs[path] = p;
+    return p;
+  }
+  return makePage(url);
+}
+
+/** Opens `url` alone as the base of the stack. */
+export function openAlone(url: string): void {
+  const page = baseFor(url) ?? baseFor(HOME_TAB)!;
+  runtime.direction = 'forward';
+  for (const p of runtime.stack.splice(0)) unload(p);
+  runtime.stack.push(page);
+  history.replace(page.url, 0);
+  showTop();
+}
+
+function pushPage(url: string, record: boolean): void {
+  const page = makePage(url);
+  if (!page) {
+    runtime.notFound = url;
+    return;
+  }
+  if (page.entry.isTabBar) return webNavigation.switchTab(url);
+  hide(topPage());
+  runtime.direction = 'forward';
+  runtime.stack.push(page);
+  if (record) history.push(url, runtime.stack.length - 1);
+  showTop();
+}
+
+export const webNavigation: NavigationService = {
+  navigateTo(url) {
+    pushPage(url, true);
+  },
+  redirectTo(url) {
+    const page = makePage(url);
+    if (!page) {
+      runtime.notFound = url;
+      return;
+    }
+    const old = runtime.stack.pop();
+    if (old) unload(old);
+    runtime.direction = 'forward';
+    runtime.stack.push(page);
+    history.replace(url, runtime.stack.length - 1);
+    showTop();
+  },
+  navigateBack(delta = 1) {
+    const n = Math.max(1, Math.floor(delta));
+    if (runtime.stack.length <= 1) {
+      // A screen opened alone (a shared link, a reload) has nothing beneath: go home instead.
+      if (!topPage()?.entry.isTabBar) webNavigation.switchTab(HOME_TAB);
+      return;
+    }
+    const count = Math.min(n, runtime.stack.length - 1);
+    popPages(count);
+    history.go(-count);
+  },
+  switchTab(url) {
+    const { path } = parseUrl(url);
+    const depth = runtime.stack.length - 1;
+    const apply = () => {
+      const page = baseFor(path)!;
+      runtime.direction = depth > 0 ? 'back' : 'forward';
+      for (const p of runtime.stack.splice(0)) if (p !== page) unload(p);
+      runtime.stack.push(page);
+      history.replace(page.url, 0);
+      showTop();
+    };
+    if (depth > 0) history.go(-depth, apply);
+    else apply();
+  },
+  reLaunch(url) {
+    const depth = runtime.stack.length - 1;
+    const apply = () => {
+      for (const p of Object.values(runtime.tabs)) {
+        hide(p);
+        p.handlers.onUnload?.();
+      }
+      for (const p of runtime.stack.splice(0)) unload(p);
+      runtime.tabs = {};
+      openAlone(url);
+    };
+    if (depth > 0) history.go(-depth, apply);
+    else apply();
+  },
+  stopPullDownRefresh() {
+    const p = topPage();
+    if (p) p.refreshing = false;
+  },
+  pageScrollTo({ scrollTop }) {
+    topPage()?.scrollTo?.(scrollTop);
+  },
+  currentPath() {
+    return topPage()?.path ?? '';
+  },
+};
+
+/** Closes the top `count` screens (the browser's back already moved, or is about to). */
+export function popPages(count: number): void {
+  runtime.direction = 'back';
+  for (let i = 0; i < count && runtime.stack.length > 1; i++) unload(runtime.stack.pop()!);
+  showTop();
+}
+
+/** Reaction to the browser's own back and forward buttons. */
+export function onBrowserHistory(depth: number, url: string): 'handled' | 'leave' {
+  const current = runtime.stack.length - 1;
+  if (depth < current) {
+    popPages(current - depth);
+    return 'handled';
+  }
+  if (depth > current) {
+    // Forward into a page that was closed: open it again on top.
+    pushPage(url, false);
+    return 'handled';
+  }
+  return 'leave';
+}

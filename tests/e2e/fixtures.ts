@@ -1,0 +1,69 @@
+import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test';
+
+export const DEMO = { mobile: '13800138000', password: 'abc12345' };
+
+/**
+ * Every page fails its test on an uncaught error, an unhandled rejection or a CSP violation.
+ */
+export const test = base.extend<{ problems: string[] }>({
+  problems: async ({ page }, use) => {
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
+    page.on('console', (m) => {
+      const text = m.text();
+      if (m.type() === 'error' && /Content Security Policy|CSP-VIOLATION|Unhandled/i.test(text)) problems.push(`console: ${text}`);
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`CSP-VIOLATION ${e.violatedDirective} ${e.blockedURI}`),
+      );
+      window.addEventListener('unhandledrejection', (e) => console.error(`Unhandled rejection: ${String(e.reason?.message ?? e.reason)}`));
+    });
+    await use(problems);
+    expect(problems, 'page problems').toEqual([]);
+  },
+  page: async ({ page, problems: _p }, use) => {
+    await use(page);
+  },
+});
+export { expect };
+
+/** Marks the guide as seen so the app opens straight on the home tab. */
+export async function skipGuide(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('isShowEnablementModal')) localStorage.setItem('isShowEnablementModal', JSON.stringify('show'));
+  });
+}
+
+/** Signs in through the API and puts the session where the app keeps it. */
+export async function signInByApi(page: Page, request: APIRequestContext, who = DEMO): Promise<{ token: string; uid: string | number }> {
+  const res = await request.post('/app/login/login', { data: { mobile: who.mobile, password: who.password } });
+  const body = await res.json();
+  expect(body.code).toBe(200);
+  const { token, uid } = body.data;
+  await page.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('TOKEN', JSON.stringify(t));
+      localStorage.setItem('UID', JSON.stringify(u));
+    },
+    [token, uid] as const,
+  );
+  return { token, uid };
+}
+
+/** Opens a screen by its address, as a shared link would. */
+export async function openScreen(page: Page, path: string): Promise<void> {
+  await page.goto(`/#${path}`);
+}
+
+/** The top screen of the page stack. */
+export function topScreen(page: Page) {
+  return page.locator('.page-host.is-active');
+}
+
+/** Reads the last SMS code the test-mode server sent to a number. */
+export async function lastSms(request: APIRequestContext, mobile: string): Promise<string> {
+  const res = await request.get(`/__dev/sms?mobile=${mobile}`);
+  const body = await res.json();
+  return String(body.data?.code ?? '');
+}
