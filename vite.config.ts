@@ -1,4 +1,7 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -12,6 +15,29 @@ export function rpxToCalc(css: string): string {
   return css.replace(/(-?\d*\.?\d+)rpx\b/g, (_m, n: string) => `calc(${n} * var(--rpx))`);
 }
 
+/**
+ * Vant ships its icon font inlined in CSS (about 28 KB gzip) with a fallback on a foreign CDN.
+ * Serving it as a file of our own keeps it out of the first CSS download and inside the CSP.
+ */
+export function vantIconFontAsFile(): Plugin {
+  const target = fileURLToPath(new URL('./public/static/fonts/vant-icon.woff2', import.meta.url));
+  return {
+    name: 'vant-icon-font-as-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null;
+      const m = code.match(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/);
+      if (!m) return null;
+      const font = Buffer.from(m[1], 'base64');
+      if (!existsSync(target) || !readFileSync(target).equals(font)) {
+        mkdirSync(dirname(target), { recursive: true });
+        writeFileSync(target, font);
+      }
+      return code.replace(/src:url\(data:font\/woff2[\s\S]*?format\("woff"\)/, 'src:url(/static/fonts/vant-icon.woff2) format("woff2")');
+    },
+  };
+}
+
 const rpxPostcss = {
   postcssPlugin: 'rpx-to-calc',
   Declaration(decl: { value: string }) {
@@ -22,7 +48,7 @@ const rpxPostcss = {
 const apiTarget = process.env.API_TARGET || 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vantIconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   define: { __VUE_PROD_DEVTOOLS__: false, __VUE_OPTIONS_API__: false },
   css: { postcss: { plugins: [rpxPostcss] } },

@@ -248,3 +248,12 @@ export function onBrowserHistory(depth: number, url: string): 'handled' | 'leave
   }
   return 'leave';
 }
+
+/** The pull-down indicator of a page; the host turns it on, the screen's request completion turns it off. */
+export function setRefreshing(p: LivePage, on: boolean): void {
+  p.refreshing = on;
+}
+
+export function setScroller(p: LivePage, scrollTo: (top: number) => void): void {
+  p.scrollTo = scrollTo;
+}

@@ -74,6 +74,11 @@ export function isOk(code: unknown): boolean {
   return code !== null && code !== undefined && String(code).trim() === '200';
 }
 
+/** Any version key other than "v1" replaces the first "/v1/" of an address. */
+export function applyApiVersion(address: string, version: string): string {
+  return version === 'v1' ? address : address.replace('/v1/', `/${version}/`);
+}
+
 export interface ClientHooks {
   /** Commits the sign-out; the client calls it on 401 and invalid-session codes. */
   logout: () => void;
@@ -133,7 +138,7 @@ export class ApiClient {
     const base = ApiClient.testNeedProductUrl(url) ? product_host : options.baseUrl || this.config.baseUrl;
     const dataType = options.dataType || this.config.dataType;
     let address = ApiClient.posUrl(url) ? url : base + url;
-    if (API_VERSION !== 'v1') address = address.replace('/v1/', `/${API_VERSION}/`);
+    address = applyApiVersion(address, API_VERSION);
 
     const header = { ...(options.header ?? this.config.header) };
     if (options['Content-Type']) header['Content-Type'] = options['Content-Type'];

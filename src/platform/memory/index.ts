@@ -78,7 +78,7 @@ export function createFakeClock(start = Date.UTC(2026, 0, 1, 2, 0, 0)): FakeCloc
   };
 }
 
-export interface RecordedToast extends ToastOptions {}
+export type RecordedToast = ToastOptions;
 
 export interface MemoryPlatform extends Platform {
   clock: FakeClock;
@@ -120,6 +120,9 @@ export interface MemoryPlatform extends Platform {
   currentPathValue: string;
 }
 
+// Storage and the wire both carry JSON, so values are copied the way JSON would copy them.
+const jsonCopy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
+
 function pathOf(url: string): string {
   const noHost = url.replace(/^https?:\/\/[^/]+/, '');
   return noHost.split('?')[0] || '/';
@@ -146,7 +149,7 @@ export function createMemoryPlatform(opts: { platform?: string; statusBarHeight?
     const a = typeof r === 'function' ? await r(req) : r;
     if ('transportError' in a) throw { errMsg: a.transportError };
     if ('statusCode' in a) return { statusCode: a.statusCode, data: a.data };
-    return { statusCode: 200, data: structuredClone(a) };
+    return { statusCode: 200, data: jsonCopy(a) };
   };
 
   const p: MemoryPlatform = {
@@ -185,8 +188,8 @@ export function createMemoryPlatform(opts: { platform?: string; statusBarHeight?
       return p.requests.filter((r) => pathOf(r.url) === path);
     },
     storage: {
-      get: <T>(k: string) => (store.has(k) ? (structuredClone(store.get(k)) as T) : undefined),
-      set: (k, v) => void store.set(k, structuredClone(v)),
+      get: <T>(k: string) => (store.has(k) ? (jsonCopy(store.get(k)) as T) : undefined),
+      set: (k, v) => void store.set(k, jsonCopy(v)),
       remove: (k) => void store.delete(k),
       keys: () => [...store.keys()],
       sizeKB: () => Math.ceil(JSON.stringify([...store.entries()]).length / 1024),

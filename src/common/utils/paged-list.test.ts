@@ -1,0 +1,201 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setupApp, settle, ok, refuse } from '@/testing/harness';
+import type { MemoryPlatform, ScriptedAnswer } from '@/platform/memory';
+import { http } from '@/common/api';
+import { createPagedList, type FirstPageRule } from './paged-list';
+
+let p: MemoryPlatform;
+const row = (id: number) => ({ id, good_name: `课程${id}` });
+const rows = (...ids: number[]) => ids.map(row);
+const ids = (list: { id: number }[]) => list.map((r) => r.id);
+
+/** Answers per page; a page without a scripted answer waits until `release` is called for it. */
+function pagedServer(pages: Record<number, ScriptedAnswer> = {}) {
+  const waiting: { page: number; resolve: (a: ScriptedAnswer) => void }[] = [];
+  p.route('GET', '/app/list', (req) => {
+    const n = Number(req.data?.page);
+    if (pages[n]) return pages[n];
+    return new Promise<ScriptedAnswer>((resolve) => waiting.push({ page: n, resolve }));
+  });
+  return {
+    release(index: number, a: ScriptedAnswer) {
+      waiting[index].resolve(a);
+      return settle();
+    },
+    waiting,
+  };
+}
+
+const make = (extra: Partial<Parameters<typeof createPagedList>[0]> = {}) =>
+  createPagedList<{ id: number }>({ request: (page) => http.get('/app/list', { page }), ...extra });
+
+beforeEach(() => {
+  p = setupApp();
+});
+
+describe('paging', () => {
+  it('appends later pages in order and counts pages from 1', async () => {
+    pagedServer({ 1: ok(rows(1, 2)), 2: ok(rows(3, 4)) });
+    const l = make();
+    await l.reload();
+    await l.loadMore();
+    expect(ids(l.list.value)).toEqual([1, 2, 3, 4]);
+    expect(p.sent('/app/list').map((r) => r.data?.page)).toEqual([1, 2]);
+    expect(l.page.value).toBe(2);
+    expect(l.ended.value).toBe(false);
+  });
+
+  it('steps the page back and marks the end after an empty later page, then sends nothing more', async () => {
+    pagedServer({ 1: ok(rows(1)), 2: ok(rows(2)), 3: ok([]) });
+    const onEnd = vi.fn();
+    const l = make({ onEnd });
+    await l.reload();
+    await l.loadMore();
+    await l.loadMore();
+    await l.loadMore();
+    expect(l.page.value).toBe(2);
+    expect(l.ended.value).toBe(true);
+    expect(onEnd).toHaveBeenCalledTimes(1);
+    expect(p.sent('/app/list')).toHaveLength(3);
+    expect(ids(l.list.value)).toEqual([1, 2]);
+  });
+
+  it.each<[FirstPageRule, ScriptedAnswer, boolean]>([
+    ['absent', ok([]), false],
+    ['absent', ok(undefined), true],
+    ['empty', ok([]), true],
+    ['empty', ok(undefined), true],
+    ['never', ok(undefined), false],
+    ['absent', ok({ not: 'a list' }), true],
+  ])('with the %s rule a first page answered %j ends the list: %s', async (rule, answer, end) => {
+    pagedServer({ 1: answer });
+    const l = make({ firstPage: rule });
+    await l.reload();
+    expect(l.list.value).toEqual([]);
+    expect(l.ended.value).toBe(end);
+    expect(l.loading.value).toBe(false);
+  });
+
+  it('an empty first page still lets the bottom ask for page 2 once', async () => {
+    pagedServer({ 1: ok([]), 2: ok([]) });
+    const l = make();
+    await l.reload();
+    await l.loadMore();
+    await l.loadMore();
+    expect(p.sent('/app/list').map((r) => r.data?.page)).toEqual([1, 2]);
+    expect(l.page.value).toBe(1);
+    expect(l.ended.value).toBe(true);
+  });
+
+  it('a reload after paging replaces the rows from page 1', async () => {
+    const server = { 1: ok(rows(1, 2)), 2: ok(rows(3)) } as Record<number, ScriptedAnswer>;
+    pagedServer(server);
+    const l = make();
+    await l.reload();
+    await l.loadMore();
+    server[1] = ok(rows(9));
+    await l.reload();
+    expect(ids(l.list.value)).toEqual([9]);
+    expect(l.page.value).toBe(1);
+  });
+
+  it('does not add a row twice when the server shifted its pages', async () => {
+    pagedServer({ 1: ok(rows(1, 2)), 2: ok(rows(2, 3)) });
+    const l = make();
+    await l.reload();
+    await l.loadMore();
+    expect(ids(l.list.value)).toEqual([1, 2, 3]);
+  });
+});
+
+describe('overlapping requests', () => {
+  it('drops a later page that answers after a reload started', async () => {
+    const s = pagedServer({ 1: ok(rows(1, 2)) });
+    const l = make();
+    await l.reload();
+    void l.loadMore(); // page 2 is on its way
+    await settle();
+    void l.reload(); // a filter change
+
+    await settle();
+    await s.release(0, ok(rows(50, 51)));
+    expect(ids(l.list.value)).toEqual([1, 2]);
+    expect(l.page.value).toBe(1);
+  });
+
+  it('keeps the newer query when the older one answers last', async () => {
+    const s = pagedServer();
+    const l = make();
+    void l.reload(); // query A
+    await settle();
+    void l.reload(); // query B
+    await settle();
+    await s.release(1, ok(rows(7)));
+    expect(l.loading.value).toBe(false);
+    await s.release(0, refuse(500, '旧的失败'));
+    expect(ids(l.list.value)).toEqual([7]);
+    expect(l.ended.value).toBe(false);
+    expect(p.toasts).toEqual([]);
+  });
+
+  it('keeps the loading flag on while the newest query is still on its way', async () => {
+    const s = pagedServer();
+    const l = make();
+    void l.reload();
+    await settle();
+    void l.reload();
+    await settle();
+    await s.release(0, ok(rows(1)));
+    expect(l.loading.value).toBe(true);
+    expect(l.list.value).toEqual([]);
+  });
+
+  it('sends one request when the bottom is reached twice while a page is on its way', async () => {
+    const s = pagedServer({ 1: ok(rows(1)) });
+    const l = make();
+    await l.reload();
+    void l.loadMore();
+    void l.loadMore();
+    await settle();
+    expect(p.sent('/app/list').map((r) => r.data?.page)).toEqual([1, 2]);
+    await s.release(0, ok(rows(2)));
+    expect(ids(l.list.value)).toEqual([1, 2]);
+  });
+});
+
+describe('failures', () => {
+  it('a refused answer keeps the rows, ends the list and passes the message on', async () => {
+    pagedServer({ 1: ok(rows(1)), 2: refuse(500, '查询失败') });
+    const onRefused = vi.fn();
+    const l = make({ onRefused });
+    await l.reload();
+    await l.loadMore();
+    expect(ids(l.list.value)).toEqual([1]);
+    expect(l.ended.value).toBe(true);
+    expect(l.loading.value).toBe(false);
+    expect(onRefused).toHaveBeenCalledWith('查询失败');
+  });
+
+  it('a transport failure on a later page keeps the rows and asks for the same page at the next bottom', async () => {
+    const server = { 1: ok(rows(1)), 2: { transportError: 'offline' } } as Record<number, ScriptedAnswer>;
+    pagedServer(server);
+    const l = make();
+    await l.reload();
+    await l.loadMore();
+    expect(l.page.value).toBe(1);
+    expect(l.loading.value).toBe(false);
+    expect(l.ended.value).toBe(false);
+    server[2] = ok(rows(2));
+    await l.loadMore();
+    expect(ids(l.list.value)).toEqual([1, 2]);
+  });
+
+  it('a malformed body counts as a refusal without a message', async () => {
+    pagedServer({ 1: { statusCode: 200, data: 'oops' } });
+    const onRefused = vi.fn();
+    const l = make({ onRefused });
+    await l.reload();
+    expect(l.ended.value).toBe(true);
+    expect(onRefused).toHaveBeenCalledWith('');
+  });
+});

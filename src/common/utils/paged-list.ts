@@ -1,0 +1,149 @@
+import { ref, type Ref } from 'vue';
+import { isOk, type ApiResponse } from '@/common/api';
+
+/**
+ * What an empty or absent first page does to the end mark:
+ * - 'absent': only a first page without any `data` ends the list (an empty array just empties the rows);
+ * - 'empty': an empty or absent first page ends the list;
+ * - 'never': a first page never ends the list.
+ */
+export type FirstPageRule = 'absent' | 'empty' | 'never';
+
+export interface PagedListOptions<T> {
+  /** Sends the query for one page with the screen's current fields. */
+  request: (page: number) => Promise<ApiResponse<unknown>>;
+  firstPage?: FirstPageRule;
+  /** A refused answer (code other than 200) of the current query; `msg` may be empty. */
+  onRefused?: (msg: string) => void;
+  /** A later page came back empty: the list has just reached its end. */
+  onEnd?: () => void;
+  /** Row identity for appending; rows already shown are not added twice. Default: the row's `id`. */
+  key?: (row: T) => unknown;
+  /** Refs the screen already holds under its own names (two tabs may share one `ended` or `loading`). */
+  page?: Ref<number>;
+  list?: Ref<T[]>;
+  ended?: Ref<boolean>;
+  loading?: Ref<boolean>;
+}
+
+export interface PagedList<T> {
+  /** Page number of the next request, counted from 1. */
+  page: Ref<number>;
+  list: Ref<T[]>;
+  /** No further page is to be requested until the next reload. */
+  ended: Ref<boolean>;
+  /** A request of the current query is in flight. */
+  loading: Ref<boolean>;
+  /** Starts a new query from page 1 (refresh, filter or sort change); answers of older queries are dropped. */
+  reload(): Promise<void>;
+  /** Asks for the next page unless the list has ended or a page of this query is still on its way. */
+  loadMore(): Promise<void>;
+  /** Requests the current page again as a new query (page 1 replaces the rows, a later page appends). */
+  load(): Promise<void>;
+  /** Drops every answer still on its way, without sending anything. */
+  invalidate(): void;
+}
+
+const defaultKey = (row: unknown) => (row && typeof row === 'object' ? (row as { id?: unknown }).id : undefined);
+
+/**
+ * A paged list whose requests may overlap: every query is numbered, and an answer that belongs to an
+ * older query than the newest one is dropped, so rows of two queries never mix. Pages count from 1; an
+ * empty later page steps the page back and marks the end; a reload starts again from page 1.
+ */
+export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  const page = options.page ?? ref(1);
+  const list = (options.list ?? ref<T[]>([])) as Ref<T[]>;
+  const ended = options.ended ?? ref(false);
+  const loading = options.loading ?? ref(false);
+  const firstPage = options.firstPage ?? 'absent';
+  const keyOf = options.key ?? (defaultKey as (row: T) => unknown);
+  let generation = 0;
+  // Set while a page of the current query is on its way; a second reach-bottom then sends nothing.
+  let inFlight = false;
+
+  function stepBack(sent: number) {
+    if (sent > 1 && page.value === sent) page.value = sent - 1;
+  }
+
+  function append(rows: T[]) {
+    const seen = new Set(list.value.map(keyOf).filter((k) => k !== undefined && k !== null));
+    const fresh = rows.filter((r) => {
+      const k = keyOf(r);
+      if (k === undefined || k === null) return true;
+      if (seen.has(k)) return false;
+      seen.add(k);
+      return true;
+    });
+    list.value = [...list.value, ...fresh];
+  }
+
+  async function send(): Promise<void> {
+    const mine = ++generation;
+    const sent = page.value;
+    inFlight = true;
+    loading.value = true;
+    ended.value = false;
+    let res: ApiResponse<unknown>;
+    try {
+      res = await options.request(sent);
+    } catch {
+      // The client has told the user; a later page is asked for again at the next reach-bottom.
+      if (mine !== generation) return;
+      inFlight = false;
+      loading.value = false;
+      stepBack(sent);
+      return;
+    }
+    if (mine !== generation) return;
+    inFlight = false;
+    const body = (res && typeof res === 'object' ? res.data : undefined) ?? ({} as ApiResponse<unknown>['data']);
+    if (!isOk(body.code)) {
+      ended.value = true;
+      loading.value = false;
+      stepBack(sent);
+      options.onRefused?.(typeof body.msg === 'string' ? body.msg : '');
+      return;
+    }
+    const data = body.data;
+    const rows = Array.isArray(data) ? (data as T[]) : null;
+    if (sent === 1) {
+      list.value = rows ?? [];
+      if (firstPage === 'empty' ? !rows?.length : firstPage === 'absent' ? rows === null : false) ended.value = true;
+      loading.value = false;
+      return;
+    }
+    if (!rows || rows.length === 0) {
+      stepBack(sent);
+      ended.value = true;
+      loading.value = false;
+      options.onEnd?.();
+      return;
+    }
+    append(rows);
+    loading.value = false;
+  }
+
+  return {
+    page,
+    list,
+    ended,
+    loading,
+    reload() {
+      page.value = 1;
+      return send();
+    },
+    loadMore() {
+      if (ended.value || inFlight) return Promise.resolve();
+      page.value += 1;
+      return send();
+    },
+    load() {
+      return send();
+    },
+    invalidate() {
+      generation++;
+      inFlight = false;
+    },
+  };
+}

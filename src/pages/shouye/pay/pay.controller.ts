@@ -1,0 +1,178 @@
+import { ref } from 'vue';
+import { platform } from '@/platform';
+import type { PayProvider } from '@/platform';
+import { http, isOk } from '@/common/api';
+import { message } from '@/common/utils/message';
+import { Router } from '@/common/utils/router';
+import { PAYMENT_WINDOW_MS, timeRemaining as windowLeft } from '@/common/utils/payment-window';
+import { globals } from '@/globals';
+import { systemConfigFor } from '@/config';
+import { useSessionStore } from '@/store';
+
+export interface PayMethod {
+  name: string;
+  value: string;
+  icon: string;
+}
+
+export const PAY_TYPES: readonly PayMethod[] = [
+  { name: '微信', value: '1', icon: '/static/images/5.png' },
+  { name: '支付宝', value: '2', icon: '/static/images/69.png' },
+];
+
+const CHANNEL: Record<string, { way: string; provider: PayProvider }> = {
+  '1': { way: '微信', provider: 'wxpay' },
+  '2': { way: '支付宝', provider: 'alipay' },
+};
+
+export const TOP_UP_URL = '/pages/shouye/inPurchase/inPurchase';
+export const TOP_UP_DELAY_MS = 300;
+
+/** Where a paid order leads: the course for online courses, the order for offline ones, nowhere else. */
+export function resultUrl(lessonMode: unknown, goodId: unknown, orderId: unknown): string | null {
+  const mode = Number(lessonMode);
+  if (lessonMode === '' || lessonMode === null || lessonMode === undefined) return null;
+  if (mode === 3) return `/pages/shouye/payJG/payJG?mode=3&id=${goodId}`;
+  if (mode === 1) return `/pages/shouye/payJG/payJG?mode=1&id=${orderId}`;
+  return null;
+}
+
+/** A price the server can be asked to charge: present, a number, and not below zero ("0.00" passes). */
+export function isPayablePrice(price: unknown): boolean {
+  if (price === '' || price === null || price === undefined) return false;
+  const n = Number(price);
+  return Number.isFinite(n) && n >= 0;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/**
+ * Payment screen: the order (just created, or paid again from the orders), the time left in its
+ * payment window, the method, and the hand-over to the payment channel or the balance.
+ */
+export function createPayController() {
+  const store = useSessionStore();
+  const payType = ref<PayMethod[]>(PAY_TYPES.map((m) => ({ ...m })));
+  const payTypeid = ref<string | null>(null);
+  const orderId = ref('');
+  const good_id = ref('');
+  const price = ref('');
+  const lessonMode = ref<number | string>('');
+  const countTime = ref(PAYMENT_WINDOW_MS);
+  const createdDate = ref('');
+  const isIos = ref(false);
+  const timeRemaining = ref(0);
+  let paying = false;
+  let topUpTimer: number | undefined;
+
+  function takeOrder(type: string | undefined) {
+    const source = type === 'repay' ? store.payOrderMsg : type === 'pay' ? store.getCreatedOrderDetail : null;
+    const order = source && typeof source === 'object' ? source : {};
+    orderId.value = text(order.id);
+    good_id.value = text(order.good_id);
+    lessonMode.value = order.lesson_mode ?? '';
+    price.value = order.price === undefined || order.price === null || order.price === '' ? '0.00' : String(order.price);
+    createdDate.value = text(order.create_date);
+  }
+
+  function showResult() {
+    const url = resultUrl(lessonMode.value, good_id.value, orderId.value);
+    if (url) Router.redirectTo(url);
+  }
+
+  function refuse(show: () => void) {
+    platform().ui.hideLoading();
+    show();
+  }
+
+  async function iosPay() {
+    try {
+      const res = await http.post('/app/pay/payorder', { order_id: orderId.value, pay_way: 'ios' });
+      if (isOk(res.data.code)) return showResult();
+      if (res.data.msg) message.info(res.data.msg);
+      topUpTimer = platform().clock.setTimeout(() => {
+        topUpTimer = undefined;
+        Router.navigateTo(TOP_UP_URL);
+      }, TOP_UP_DELAY_MS);
+    } catch {
+      // The client has shown why; the user stays on the order.
+    }
+  }
+
+  async function payByChannel(method: string) {
+    const { way, provider } = CHANNEL[method];
+    let orderInfo: unknown;
+    try {
+      const res = await http.post('/app/pay/payorder', { order_id: orderId.value, pay_way: way });
+      if (!isOk(res.data.code)) {
+        return refuse(() => res.data.msg && message.info(res.data.msg));
+      }
+      orderInfo = res.data.data;
+    } catch {
+      return platform().ui.hideLoading();
+    }
+    const paid = platform().payment.pay(provider, orderInfo);
+    platform().ui.hideLoading();
+    try {
+      await paid;
+    } catch {
+      return message.info('您已放弃本次支付!');
+    }
+    showResult();
+  }
+
+  async function payNow() {
+    if (paying) return;
+    platform().ui.showLoading({ title: '请稍后...', mask: true });
+    if (timeRemaining.value === 0) return refuse(() => message.info('支付已到期!'));
+    if (!isPayablePrice(price.value)) return refuse(() => message.error('商品金额有误,请核对!'));
+    paying = true;
+    try {
+      if (isIos.value) {
+        platform().ui.hideLoading();
+        return await iosPay();
+      }
+      const method = payTypeid.value;
+      if (!method || !CHANNEL[method]) return refuse(() => message.error('请选择支付方式!'));
+      await payByChannel(method);
+    } finally {
+      paying = false;
+    }
+  }
+
+  return {
+    payType,
+    payTypeid,
+    orderId,
+    good_id,
+    price,
+    lessonMode,
+    countTime,
+    createdDate,
+    isIos,
+    timeRemaining,
+    onLoad(query: Record<string, string>) {
+      takeOrder(query?.type);
+      const config = globals.SYSTEM_CONFIG ?? systemConfigFor(platform().system.info().platform);
+      isIos.value = config.platform === 'IOS';
+      // Worked out once: the countdown runs down by itself and the expiry check uses this same value.
+      timeRemaining.value = windowLeft(createdDate.value, platform().clock.now(), countTime.value);
+    },
+    onPullDownRefresh() {
+      platform().nav.stopPullDownRefresh();
+    },
+    onUnload() {
+      if (topUpTimer !== undefined) platform().clock.clearTimeout(topUpTimer);
+      topUpTimer = undefined;
+    },
+    /** The method list reports the chosen value. */
+    choose(value: string | number | null | undefined) {
+      payTypeid.value = value === '' || value === null || value === undefined ? null : String(value);
+    },
+    payNow,
+    iosPay,
+    back() {
+      Router.navigateBack(1);
+    },
+  };
+}

@@ -1,0 +1,39 @@
+import { test, expect, topScreen } from './fixtures';
+
+test.describe('first launch and the page stack', () => {
+  test('the welcome badge counts down from 15 and lands on the home tab', async ({ page }) => {
+    await page.clock.install();
+    await page.goto('/');
+    const badge = page.getByRole('button', { name: /^\d+s$/ });
+    await expect(badge).toHaveText('15s');
+    await expect(page.locator('.welcome-img').first()).toBeVisible();
+    await page.clock.runFor(5000);
+    await expect(badge).toHaveText('10s');
+    await page.clock.runFor(10000);
+    await expect(topScreen(page)).toHaveAttribute('data-path', '/pages/tabbar/index/index');
+    await expect(page.getByRole('button', { name: '首页' })).toBeVisible();
+    expect(page.url()).toContain('#/pages/tabbar/index/index');
+
+    // A reload afterwards goes straight to the home tab, with no guide request.
+    const guideRequests: string[] = [];
+    page.on('request', (r) => r.url().includes('/app/home/guide') && guideRequests.push(r.url()));
+    await page.goto('/');
+    await expect(topScreen(page)).toHaveAttribute('data-path', '/pages/tabbar/index/index');
+    expect(guideRequests).toEqual([]);
+  });
+
+  test('tapping the badge hands over at once', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: /^\d+s$/ }).click();
+    await expect(topScreen(page)).toHaveAttribute('data-path', '/pages/tabbar/index/index');
+  });
+
+  test('the tab bar switches between the two tabs', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('isShowEnablementModal', JSON.stringify('show')));
+    await page.goto('/');
+    await page.getByRole('button', { name: '我的' }).click();
+    await expect(topScreen(page)).toHaveAttribute('data-path', '/pages/tabbar/user/user');
+    await page.getByRole('button', { name: '首页' }).click();
+    await expect(topScreen(page)).toHaveAttribute('data-path', '/pages/tabbar/index/index');
+  });
+});
