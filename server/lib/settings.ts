@@ -1,0 +1,41 @@
+import path from 'node:path';
+
+export type AppEnv = 'test' | 'development' | 'production';
+
+/** Settings of the dev server, read from the environment. */
+export interface Settings {
+  env: AppEnv;
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Origin put in front of image and page paths; null: the request's own origin. */
+  publicOrigin: string | null;
+  /** Password of the seeded demo user. */
+  demoPassword: string;
+  /** Hex Ed25519 seed that signs update packages. */
+  updateSigningKey: string;
+  /** Version offered to every app by the version check (a signed demo package); null: none. */
+  demoUpdateVersion: string | null;
+}
+
+// The demo's published signing seed; a real deployment sets its own and ships the matching public key.
+const DEMO_UPDATE_SIGNING_KEY = '8b8d056f813c6dabfd3cbe365a46f4da0bcb66fbdc5c7f67a78f7289aac2e8ad';
+
+function asEnv(value: string | undefined): AppEnv {
+  return value === 'test' || value === 'production' ? value : 'development';
+}
+
+/** Reads the settings from `env` (process.env by default). SCRYPT_N is read by lib/password. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.PORT || 8080);
+  return {
+    env: asEnv(env.APP_ENV),
+    port: Number.isInteger(port) && port > 0 ? port : 8080,
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR || '.data'),
+    publicOrigin: env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : null,
+    demoPassword: env.DEMO_PASSWORD || 'abc12345',
+    updateSigningKey: env.UPDATE_SIGNING_KEY || DEMO_UPDATE_SIGNING_KEY,
+    demoUpdateVersion: env.DEMO_UPDATE_VERSION?.trim() || null,
+  };
+}

@@ -1,0 +1,149 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { CreatedOrder } from '../../src/types/records';
+import { fail, ok } from '../lib/envelope';
+import { yuan } from '../lib/money';
+import { localDateTime } from '../lib/time';
+import {
+  CHANNEL_OF_WAY,
+  cancelChannelPayment,
+  confirmChannelPayment,
+  markOrderPaid,
+  newId,
+  sandboxSecret,
+  startChannelPayment,
+  withinWindow,
+} from '../services/pay-sandbox';
+import type { GoodRow, OrderRow } from '../types';
+
+const id = { type: ['integer', 'string'], pattern: '^[0-9]{1,12}$' } as const;
+
+function orderNumber(): string {
+  const stamp = localDateTime().replace(/\D/g, '');
+  return `TV${stamp}${newId('').slice(0, 8).toUpperCase()}`;
+}
+
+const pay: FastifyPluginAsync = async (app) => {
+  const secret = sandboxSecret();
+  const sandboxOn = app.settings.env !== 'production';
+  const goodById = app.db.prepare('SELECT * FROM goods WHERE id = ?');
+  const owned = app.db.prepare('SELECT 1 FROM enrolments WHERE user_id = ? AND good_id = ?');
+  const insertOrder = app.db.prepare(
+    `INSERT INTO orders (order_no, user_id, good_id, lesson_mode, price_cents, pay_state, pay_way, user_name, contact, create_date)
+     VALUES (?, ?, ?, ?, ?, 0, '', ?, ?, ?)`,
+  );
+  const orderById = app.db.prepare('SELECT * FROM orders WHERE id = ?');
+
+  app.post<{ Body: { good_id: string | number; user_name?: string; contact?: string } }>(
+    '/app/pay/createorder',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['good_id'],
+          properties: {
+            good_id: id,
+            user_name: { type: 'string', maxLength: 50 },
+            contact: { type: 'string', maxLength: 30 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = request.user!;
+      const good = goodById.get(Number(request.body.good_id)) as GoodRow | undefined;
+      if (!good || !good.on_sale) return fail(404, '课程不存在或已下架');
+      if (owned.get(user.id, good.id)) return fail(400, '您已购买过该课程');
+      const createDate = localDateTime();
+      const orderNo = orderNumber();
+      const orderId = Number(
+        insertOrder.run(
+          orderNo,
+          user.id,
+          good.id,
+          good.lesson_mode,
+          good.price_cents,
+          request.body.user_name ?? '',
+          request.body.contact ?? '',
+          createDate,
+        ).lastInsertRowid,
+      );
+      return ok<CreatedOrder>({
+        id: orderId,
+        order_no: orderNo,
+        good_id: good.id,
+        lesson_mode: good.lesson_mode,
+        price: yuan(good.price_cents),
+        create_date: createDate,
+      });
+    },
+  );
+
+  app.post<{ Body: { order_id: string | number; pay_way: string } }>(
+    '/app/pay/payorder',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['order_id', 'pay_way'],
+          properties: { order_id: id, pay_way: { type: 'string', enum: ['微信', '支付宝', 'ios'] } },
+        },
+      },
+    },
+    async (request) => {
+      const user = request.user!;
+      const order = orderById.get(Number(request.body.order_id)) as OrderRow | undefined;
+      // Somebody else's order is answered like a missing one: its existence is nobody else's business.
+      if (!order || order.user_id !== user.id || order.deleted) return fail(404, '订单不存在');
+      if (order.pay_state === 1) return fail(400, '订单已支付,请勿重复支付');
+      if (order.pay_state !== 0) return fail(400, '订单已取消');
+      if (!withinWindow(order.create_date)) return fail(400, '订单已超过支付时间,请重新下单');
+
+      if (request.body.pay_way === 'ios') {
+        const paid = app.db.transaction(() => {
+          const debited = app.db
+            .prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
+            .run(order.price_cents, user.id, order.price_cents).changes;
+          if (debited !== 1) return false;
+          if (!markOrderPaid(app.db, order, 'ios')) throw new Error('order changed while paying');
+          app.db
+            .prepare(
+              `INSERT INTO payments (id, order_id, channel, amount_cents, state, created_at, settled_at)
+               VALUES (?, ?, 'balance', ?, 'succeeded', ?, ?)`,
+            )
+            .run(newId('bal'), order.id, order.price_cents, localDateTime(), localDateTime());
+          return true;
+        })();
+        return paid ? ok(null, '支付成功') : fail(400, '余额不足,请先充值');
+      }
+
+      if (!sandboxOn) return fail(400, '支付通道暂不可用');
+      const good = goodById.get(order.good_id) as GoodRow | undefined;
+      const info = startChannelPayment(app.db, order, CHANNEL_OF_WAY[request.body.pay_way], good?.good_name ?? '', secret);
+      return ok(info);
+    },
+  );
+
+  if (!sandboxOn) return;
+
+  const infoSchema = {
+    body: {
+      type: 'object',
+      required: ['prepay_id', 'sign'],
+      properties: { prepay_id: { type: 'string', maxLength: 80 }, sign: { type: 'string', maxLength: 128 } },
+    },
+  };
+
+  app.post<{ Body: Record<string, unknown> }>('/sandbox/pay/confirm', { schema: infoSchema }, async (request) => {
+    const result = confirmChannelPayment(app.db, request.body, secret);
+    return result.ok ? ok(null, '支付成功') : fail(result.code, result.msg);
+  });
+
+  app.post<{ Body: Record<string, unknown> }>('/sandbox/pay/cancel', { schema: infoSchema }, async (request) => {
+    const result = cancelChannelPayment(app.db, request.body, secret);
+    return result.ok ? ok(null, '已取消支付') : fail(result.code, result.msg);
+  });
+};
+
+export default pay;

@@ -1,0 +1,25 @@
+import { buildApp } from './app';
+import { readSettings } from './lib/settings';
+
+const settings = readSettings();
+const app = await buildApp({ dataDir: settings.dataDir, env: settings.env });
+
+let closing = false;
+async function shutdown(signal: string) {
+  if (closing) return;
+  closing = true;
+  app.log.info(`${signal}: shutting down`);
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (err) {
+    app.log.error({ err }, 'shutdown failed');
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+await app.listen({ port: settings.port, host: settings.host });
+const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+console.log(`Tavrinel dev server (${settings.env}): http://${shown}:${settings.port}/  data: ${settings.dataDir}`);

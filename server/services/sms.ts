@@ -1,0 +1,90 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../plugins/db';
+import { localDateTime, localDateTimeIn } from '../lib/time';
+
+/** The rules of the SMS codes; exported so tests and the other code screens speak the same numbers. */
+export const SMS_RULES = {
+  /** Four digits: the code boxes of the password and phone change screens hold four. */
+  digits: 4,
+  ttlMs: 5 * 60 * 1000,
+  maxTries: 5,
+  /** One code a minute for a number. */
+  resendMs: 60 * 1000,
+  perNumberPerDay: 10,
+  perAddressPerHour: 30,
+} as const;
+
+export type SendRefusal = 'resend' | 'daily' | 'address';
+export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'exhausted';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+function startOfToday(): string {
+  return `${localDateTime().slice(0, 10)} 00:00:00`;
+}
+
+/** Why a code may not be sent to `mobile` from `ip` now, or null when it may. */
+export function sendRefusal(db: Db, mobile: string, ip: string): SendRefusal | null {
+  const last = db
+    .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+    .get(mobile) as { created_at: string } | undefined;
+  if (last && last.created_at > localDateTimeIn(-SMS_RULES.resendMs)) return 'resend';
+  const today = db
+    .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ?')
+    .get(mobile, startOfToday()) as { n: number };
+  if (today.n >= SMS_RULES.perNumberPerDay) return 'daily';
+  const fromAddress = db
+    .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at > ?')
+    .get(ip, localDateTimeIn(-HOUR_MS)) as { n: number };
+  if (fromAddress.n >= SMS_RULES.perAddressPerHour) return 'address';
+  return null;
+}
+
+/**
+ * Makes a new code for `mobile` and "sends" it (the dev server has no gateway: test mode reads it
+ * back through /__dev/sms). Earlier codes of the number die, so only the newest one works.
+ */
+export function issueSmsCode(db: Db, mobile: string, ip: string, purpose = 'any'): string {
+  const code = String(randomInt(0, 10 ** SMS_RULES.digits)).padStart(SMS_RULES.digits, '0');
+  db.transaction(() => {
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND used = 0').run(mobile);
+    db.prepare(
+      'INSERT INTO sms_codes (mobile, code, purpose, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(mobile, code, purpose, ip, localDateTime(), localDateTimeIn(SMS_RULES.ttlMs));
+  })();
+  return code;
+}
+
+/**
+ * Checks a typed code against the newest code of `mobile`. A right code is spent; a wrong one
+ * counts a try, and the fifth wrong try kills the code.
+ */
+export function useSmsCode(db: Db, mobile: string, typed: unknown): CodeCheck {
+  const row = db
+    .prepare(
+      `SELECT id, code, tries FROM sms_codes WHERE mobile = ? AND used = 0 AND expires_at > ?
+       ORDER BY created_at DESC, id DESC LIMIT 1`,
+    )
+    .get(mobile, localDateTime()) as { id: number; code: string; tries: number } | undefined;
+  if (!row) return 'expired';
+  if (String(typed ?? '').trim() === row.code) {
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+    return 'ok';
+  }
+  const tries = row.tries + 1;
+  db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= SMS_RULES.maxTries ? 1 : 0, row.id);
+  return tries >= SMS_RULES.maxTries ? 'exhausted' : 'wrong';
+}
+
+/** The user-facing refusal for a code that did not pass. */
+export const CODE_MESSAGES: Record<Exclude<CodeCheck, 'ok'>, string> = {
+  wrong: '验证码错误',
+  expired: '验证码已失效，请重新获取',
+  exhausted: '验证码错误次数过多，请重新获取',
+};
+
+export const SEND_MESSAGES: Record<SendRefusal, string> = {
+  resend: '验证码发送过于频繁，请稍后再试',
+  daily: '该手机号今日获取验证码次数已达上限',
+  address: '操作过于频繁，请稍后再试',
+};

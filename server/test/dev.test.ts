@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { localDateTime, localDateTimeIn } from '../lib/time';
+import { testApp } from './helpers';
+
+describe('dev endpoints', () => {
+  it('tell the last SMS code sent to a number in test mode', async () => {
+    const app = await testApp();
+    const ins = app.db.prepare(
+      "INSERT INTO sms_codes (mobile, code, purpose, created_at, expires_at) VALUES (?, ?, 'login', ?, ?)",
+    );
+    ins.run('13911112222', '111111', localDateTimeIn(-60_000), localDateTimeIn(540_000));
+    ins.run('13911112222', '222222', localDateTime(), localDateTimeIn(600_000));
+    ins.run('13933334444', '333333', localDateTime(), localDateTimeIn(600_000));
+    const res = await app.inject({ url: '/__dev/sms?mobile=13911112222' });
+    expect(res.json()).toEqual({ code: 200, msg: 'success', data: { code: '222222' } });
+    expect((await app.inject({ url: '/__dev/sms?mobile=13000000000' })).json().code).toBe(404);
+  });
+
+  it('tell the answer of the captcha bound to the caller cookie in test mode', async () => {
+    const app = await testApp();
+    const ins = app.db.prepare('INSERT INTO captchas (id, answer, created_at) VALUES (?, ?, ?)');
+    ins.run('mine', 'ab3d', localDateTime());
+    ins.run('theirs', 'zz9z', localDateTime());
+    const res = await app.inject({ url: '/__dev/captcha', cookies: { captcha_id: 'mine' } });
+    expect(res.json().data).toEqual({ code: 'ab3d' });
+    expect((await app.inject({ url: '/__dev/captcha' })).json().code).toBe(404);
+  });
+
+  it.each(['development', 'production'] as const)('do not exist in %s mode', async (env) => {
+    const app = await testApp({ env });
+    for (const url of ['/__dev/sms?mobile=13800138000', '/__dev/captcha']) {
+      expect((await app.inject({ url })).statusCode).toBe(404);
+    }
+  });
+});

@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { demoToken, tempDir, testApp } from './helpers';
+import { MAX_UPLOAD_BYTES, sniffImage } from '../routes/upload';
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]);
+
+function multipart(parts: { name: string; value: Buffer | string; filename?: string; type?: string }[]) {
+  const boundary = '----tavrinel-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = p.filename
+      ? `form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/octet-stream'}`
+      : `form-data; name="${p.name}"`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`));
+    chunks.push(Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+const image = (bytes: Buffer, filename = 'photo.png', type = 'image/png') =>
+  multipart([
+    { name: 'type', value: 'image' },
+    { name: 'event', value: 'avatar' },
+    { name: 'file', value: bytes, filename, type },
+  ]);
+
+describe('image upload', () => {
+  it.each(['/app/upload/upload', '/app/upload/pic'])('%s stores a PNG under a server-made name and serves it back', async (url) => {
+    const dataDir = tempDir();
+    const app = await testApp({ dataDir });
+    const body = image(Buffer.concat([PNG, Buffer.alloc(64)]), '../../evil name.png');
+    const res = await app.inject({ method: 'POST', url, headers: { ...body.headers, token: demoToken(app) }, payload: body.payload });
+    const json = res.json();
+    expect(json.code).toBe(200);
+    expect(json.data.pic).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(json.data.path).toMatch(new RegExp(`^https?://[^/]+${json.data.pic}$`));
+    expect(fs.readdirSync(path.join(dataDir, 'uploads'))).toEqual([json.data.pic.slice('/uploads/'.length)]);
+
+    const served = await app.inject({ method: 'GET', url: json.data.pic });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.subarray(0, 8)).toEqual(PNG.subarray(0, 8));
+  });
+
+  it('gives two uploads of the same file two different names', async () => {
+    const app = await testApp();
+    const token = demoToken(app);
+    const send = () => {
+      const body = image(JPEG, 'same.jpg', 'image/jpeg');
+      return app.inject({ method: 'POST', url: '/app/upload/upload', headers: { ...body.headers, token }, payload: body.payload });
+    };
+    const [a, b] = [(await send()).json(), (await send()).json()];
+    expect(a.data.pic).toMatch(/\.jpg$/);
+    expect(a.data.pic).not.toBe(b.data.pic);
+  });
+
+  it('refuses a file whose bytes are not an image, whatever its name and declared type', async () => {
+    const dataDir = tempDir();
+    const app = await testApp({ dataDir });
+    const body = image(Buffer.from('<script>alert(1)</script>'), 'cat.png', 'image/png');
+    const res = await app.inject({ method: 'POST', url: '/app/upload/upload', headers: { ...body.headers, token: demoToken(app) }, payload: body.payload });
+    expect(res.json()).toMatchObject({ code: 415, msg: '只能上传图片文件' });
+    expect(fs.readdirSync(path.join(dataDir, 'uploads'))).toEqual([]);
+  });
+
+  it('refuses a file over 20 MB and stores nothing', async () => {
+    const dataDir = tempDir();
+    const app = await testApp({ dataDir });
+    const body = image(Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)]));
+    const res = await app.inject({ method: 'POST', url: '/app/upload/pic', headers: { ...body.headers, token: demoToken(app) }, payload: body.payload });
+    expect(res.json()).toMatchObject({ code: 413, msg: '图片大小不能超过20MB' });
+    expect(fs.readdirSync(path.join(dataDir, 'uploads'))).toEqual([]);
+  });
+
+  it('accepts a file of exactly 20 MB', async () => {
+    const app = await testApp();
+    const body = image(Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES - PNG.length)]));
+    const res = await app.inject({ method: 'POST', url: '/app/upload/upload', headers: { ...body.headers, token: demoToken(app) }, payload: body.payload });
+    expect(res.json().code).toBe(200);
+  });
+
+  it.each([
+    ['no session', undefined, image(PNG)],
+    ['no file part', 'token', multipart([{ name: 'type', value: 'image' }])],
+    ['a file under another field name', 'token', multipart([{ name: 'picture', value: PNG, filename: 'a.png' }])],
+  ])('refuses an upload with %s', async (_what, withToken, body) => {
+    const app = await testApp();
+    const headers = { ...body.headers, ...(withToken ? { token: demoToken(app) } : {}) };
+    const res = await app.inject({ method: 'POST', url: '/app/upload/upload', headers, payload: body.payload });
+    expect(res.json().code).not.toBe(200);
+  });
+});
+
+describe('sniffImage', () => {
+  it.each([
+    ['jpeg', JPEG, 'jpg'],
+    ['png', PNG, 'png'],
+    ['gif', Buffer.from('GIF89a\x01\x00\x01\x00'), 'gif'],
+    ['webp', Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 '), 'webp'],
+    ['pdf', Buffer.from('%PDF-1.7\n'), null],
+    ['svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg">'), null],
+    ['empty', Buffer.alloc(0), null],
+  ])('reads %s bytes as %s', (_name, bytes, ext) => {
+    expect(sniffImage(bytes)?.ext ?? null).toBe(ext);
+  });
+});
