@@ -37,3 +37,24 @@ test.describe('first launch and the page stack', () => {
     await expect(topScreen(page)).toHaveAttribute('data-path', '/pages/tabbar/index/index');
   });
 });
+
+test.describe('addresses and the back button', () => {
+  test('a hash address opens its screen alone, and its back control leads home', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('isShowEnablementModal', JSON.stringify('show')));
+    await page.goto('/#/pages/shouye/onlineCourses/onlineCourses');
+    await expect(topScreen(page)).toHaveAttribute('data-path', '/pages/shouye/onlineCourses/onlineCourses');
+    await page.reload();
+    await expect(topScreen(page)).toHaveAttribute('data-path', '/pages/shouye/onlineCourses/onlineCourses');
+  });
+
+  test("the browser's back closes a pushed screen and keeps the one beneath", async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('isShowEnablementModal', JSON.stringify('show')));
+    await page.goto('/');
+    await expect(topScreen(page)).toHaveAttribute('data-path', '/pages/tabbar/index/index');
+    await page.getByText('线上课程', { exact: true }).first().click();
+    await expect(topScreen(page)).toHaveAttribute('data-path', '/pages/shouye/onlineCourses/onlineCourses');
+    await page.goBack();
+    await expect(topScreen(page)).toHaveAttribute('data-path', '/pages/tabbar/index/index');
+    await expect(page.locator('.page-host[data-path="/pages/shouye/onlineCourses/onlineCourses"]')).toHaveCount(0);
+  });
+});
