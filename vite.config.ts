@@ -38,6 +38,21 @@ export function vantIconFontAsFile(): Plugin {
   };
 }
 
+/** Design units written in templates (inline styles) get the same conversion as stylesheets. */
+export function rpxInTemplates(): Plugin {
+  return {
+    name: 'rpx-in-templates',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.endsWith('.vue') || !code.includes('rpx')) return null;
+      const start = code.indexOf('<template');
+      const end = code.lastIndexOf('</template>');
+      if (start < 0 || end < start) return null;
+      return code.slice(0, start) + rpxToCalc(code.slice(start, end)) + code.slice(end);
+    },
+  };
+}
+
 const rpxPostcss = {
   postcssPlugin: 'rpx-to-calc',
   Declaration(decl: { value: string }) {
@@ -48,7 +63,7 @@ const rpxPostcss = {
 const apiTarget = process.env.API_TARGET || 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [vantIconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vantIconFontAsFile(), rpxInTemplates(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   define: { __VUE_PROD_DEVTOOLS__: false, __VUE_OPTIONS_API__: false },
   css: { postcss: { plugins: [rpxPostcss] } },
