@@ -2,11 +2,15 @@
 import { rmSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 
-const dataDir = '.data/e2e';
+const port = process.env.E2E_PORT || '4317';
+// One folder per port, so two suites on different ports never share a database.
+const dataDir = `.data/e2e-${port}`;
 rmSync(dataDir, { recursive: true, force: true });
+// Order times are local-time text that the phone reads in its own zone: the server must keep the
+// zone the browsers of the suite run in (playwright.config.ts timezoneId).
 const child = spawn('npx', ['tsx', 'server/server.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, APP_ENV: 'test', DATA_DIR: dataDir, PORT: process.env.E2E_PORT || '4317', SCRYPT_N: '16384' },
+  env: { ...process.env, APP_ENV: 'test', DATA_DIR: dataDir, PORT: port, SCRYPT_N: '16384', TZ: 'Asia/Shanghai' },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

@@ -1,4 +1,4 @@
-import { attachHistory, onBrowserHistory } from './stack';
+import { attachHistory, onBrowserHistory, openAlone } from './stack';
 
 /**
  * Mirrors the page stack in the browser's history with hash addresses, so the back button and the
@@ -25,8 +25,13 @@ export function installBrowserHistory(win: Window = window): void {
       run?.();
       return;
     }
-    const depth = typeof e.state?.depth === 'number' ? e.state.depth : 0;
-    onBrowserHistory(depth, decodeURI(win.location.hash.slice(1)));
+    const url = decodeURI(win.location.hash.slice(1));
+    // An address typed or linked by hand carries no depth: it opens its screen alone.
+    if (typeof e.state?.depth !== 'number') {
+      if (url.startsWith('/pages/')) openAlone(url);
+      return;
+    }
+    onBrowserHistory(e.state.depth, url);
   });
 }
 

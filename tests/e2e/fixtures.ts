@@ -6,7 +6,8 @@ export const DEMO = { mobile: '13800138000', password: 'abc12345' };
  * Every page fails its test on an uncaught error, an unhandled rejection or a CSP violation.
  */
 export const test = base.extend<{ problems: string[] }>({
-  problems: async ({ page }, use) => {
+  problems: [
+    async ({ page }, use) => {
     const problems: string[] = [];
     page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
     page.on('console', (m) => {
@@ -21,10 +22,10 @@ export const test = base.extend<{ problems: string[] }>({
     });
     await use(problems);
     expect(problems, 'page problems').toEqual([]);
-  },
-  page: async ({ page, problems: _p }, use) => {
-    await use(page);
-  },
+    },
+    // Runs for every test, so no test can forget to watch its page.
+    { auto: true },
+  ],
 });
 export { expect };
 
@@ -58,7 +59,8 @@ export async function openScreen(page: Page, path: string): Promise<void> {
 
 /** The top screen of the page stack. */
 export function topScreen(page: Page) {
-  return page.locator('.page-host.is-active');
+  // A screen sliding out keeps its classes until its transition ends.
+  return page.locator('.page-host.is-active:not([class*="leave-active"])');
 }
 
 /** Reads the last SMS code the test-mode server sent to a number. */

@@ -39,7 +39,7 @@ test.describe('first launch and the page stack', () => {
 });
 
 test.describe('addresses and the back button', () => {
-  test('a hash address opens its screen alone, and its back control leads home', async ({ page }) => {
+  test('a hash address opens its screen alone, also after a reload', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('isShowEnablementModal', JSON.stringify('show')));
     await page.goto('/#/pages/shouye/onlineCourses/onlineCourses');
     await expect(topScreen(page)).toHaveAttribute('data-path', '/pages/shouye/onlineCourses/onlineCourses');
