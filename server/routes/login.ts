@@ -40,7 +40,7 @@ const login: FastifyPluginAsync = async (app) => {
 
   const findUser = (mobile: string) => (userByMobile.get(mobile) as UserRow | undefined) ?? null;
   const signIn = (userId: number): LoginResult => ({
-    token: createSession(db, userId, app.settings.sessionDays),
+    token: createSession(db, userId),
     uid: userId,
   });
   const isUniqueClash = (err: unknown) => String((err as { code?: string })?.code ?? '').startsWith('SQLITE_CONSTRAINT');

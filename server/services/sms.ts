@@ -26,9 +26,12 @@ function startOfToday(): string {
 /** Why a code may not be sent to `mobile` from `ip` now, or null when it may. */
 export function sendRefusal(db: Db, mobile: string, ip: string): SendRefusal | null {
   const last = db
-    .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-    .get(mobile) as { created_at: string } | undefined;
-  if (last && last.created_at > localDateTimeIn(-SMS_RULES.resendMs)) return 'resend';
+    .prepare('SELECT created_at, used, tries FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+    .get(mobile) as { created_at: string; used: number; tries: number } | undefined;
+  // A code spent by a right answer frees the number at once (registering, then signing in by SMS):
+  // only the phone's owner can do that, so it opens no way to flood a number.
+  const spentRight = last?.used === 1 && last.tries < SMS_RULES.maxTries;
+  if (last && !spentRight && last.created_at > localDateTimeIn(-SMS_RULES.resendMs)) return 'resend';
   const today = db
     .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at >= ?')
     .get(mobile, startOfToday()) as { n: number };

@@ -3,6 +3,7 @@ import { platform } from '@/platform';
 import { globals } from '@/globals';
 import { SERVICE_PHONE } from '@/config';
 import type { GuideImage, HistoryEntry, SuggestRecord, UserRecord, WeChatProfile } from '@/types/records';
+import { wechatActions } from './wechat';
 
 type Rec = Record<string, any>;
 
@@ -138,6 +139,7 @@ export const useSessionStore = defineStore('session', {
         // The client has shown its toast; the guide stays as it was.
       }
     },
+    ...wechatActions,
   },
 });
 

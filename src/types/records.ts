@@ -104,7 +104,8 @@ export interface CreatedOrder {
 export interface HistoryEntry {
   title: string;
   id: number | string;
-  status: number | string;
+  /** The entry is in delete mode. */
+  status: boolean | number | string;
 }
 
 export interface NoticeRecord {
@@ -124,5 +125,16 @@ export interface WeChatProfile {
   openId: string;
   nickName?: string;
   avatarUrl?: string;
+  [k: string]: unknown;
+}
+
+/** One message of "/app/notice/noticelist": type 1 system, 2 purchase; status 0 unread. */
+export interface NoticeItem {
+  id: number | string;
+  type: number | string;
+  title: string;
+  content?: string;
+  create_time?: string;
+  status?: number | string;
   [k: string]: unknown;
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupApp, settle, ok, refuse } from '@/testing/harness';
 import type { MemoryPlatform, ScriptedAnswer } from '@/platform/memory';
 import { http } from '@/common/api';
-import { createPagedList, type FirstPageRule } from './paged-list';
+import { createPagedList, type FirstPageRule, type PagedListOptions } from './paged-list';
 
 let p: MemoryPlatform;
 const row = (id: number) => ({ id, good_name: `课程${id}` });
@@ -26,7 +26,7 @@ function pagedServer(pages: Record<number, ScriptedAnswer> = {}) {
   };
 }
 
-const make = (extra: Partial<Parameters<typeof createPagedList>[0]> = {}) =>
+const make = (extra: Partial<PagedListOptions<{ id: number }>> = {}) =>
   createPagedList<{ id: number }>({ request: (page) => http.get('/app/list', { page }), ...extra });
 
 beforeEach(() => {

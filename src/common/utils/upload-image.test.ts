@@ -20,7 +20,7 @@ describe('UploadImage', () => {
     const p = setupApp({ storage: { TOKEN: 'tk', UID: 7 } });
     let inFlight = 0;
     let maxInFlight = 0;
-    p.route('POST', '/app/upload/upload', async (req) => {
+    p.route('POST', '/app/upload/upload', async () => {
       inFlight++;
       maxInFlight = Math.max(maxInFlight, inFlight);
       await settle(1);

@@ -9,6 +9,7 @@ import type {
 import { webUi } from './ui';
 import { webNavigation } from '@/runtime/stack';
 import { createSandboxWeChat } from '../sandbox/wechat';
+import { createSandboxShare } from '../sandbox/share';
 import { createSandboxPayment } from '../sandbox/payment';
 import { createWebScanner } from './scanner';
 
@@ -241,7 +242,7 @@ export function createWebPlatform(): Platform {
       },
     },
     payment: createSandboxPayment(),
-    wechat: createSandboxWeChat(),
+    wechat: { ...createSandboxWeChat(), share: createSandboxShare() },
     scanner: createWebScanner(),
     phone: {
       call(number) {

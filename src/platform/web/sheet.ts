@@ -30,7 +30,8 @@ export function openSheet(opts: SheetOptions): Promise<number | null> {
       render: () =>
         h(ActionSheet, {
           show: show.value,
-          'onUpdate:show': (v: boolean) => !v && finish(null),
+          // Vant closes the sheet before it reports the tapped action: let the action settle first.
+          'onUpdate:show': (v: boolean) => !v && setTimeout(() => finish(null), 0),
           title: opts.title,
           description: opts.description,
           actions: opts.actions.map((a) => (typeof a === 'string' ? { name: a } : a)),

@@ -3,7 +3,6 @@ import { platform } from '@/platform';
 import { http, isOk } from '@/common/api';
 import { message } from '@/common/utils/message';
 import { Router } from '@/common/utils/router';
-import { share } from '@/common/utils/share';
 import { LOGIN_PAGE_URL } from '@/config';
 import { HOME_TAB } from '@/pages';
 import { runtime } from '@/runtime/stack';
@@ -21,6 +20,7 @@ import {
   useFavourite,
   useServiceCall,
 } from './course-actions';
+import { shareTo as shareCourse } from './share-sheet';
 
 export interface MediaItem {
   id?: number | string;
@@ -78,6 +78,7 @@ export const hasLessons = (c: Chapter) => Array.isArray(c.rest) && c.rest.length
 
 /** A carousel item is drawn only when its picture address is complete. */
 export const drawable = (item: MediaItem) => !!item.pic_host && !!item.pic;
+export const mediaPicture = (item: MediaItem) => joinUrl(item.pic_host, item.pic);
 
 const userIsUsable = (u: UserRecord | null | undefined): u is UserRecord =>
   !!u && u.id !== undefined && u.id !== null && u.id !== '';
@@ -367,10 +368,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     },
     shareTo(scene: 'session' | 'timeline') {
       shareModal.value = false;
-      const opts = { type: 0 as const, title: 'Tavrinel在线教育', summary: String(detail.value.class_name ?? '') };
-      const done = () => undefined;
-      if (scene === 'session') share.shareFriend(opts, done);
-      else share.shareFriendsCircle(opts, done);
+      shareCourse(scene, String(detail.value.class_name ?? ''));
     },
 
     /**

@@ -166,8 +166,9 @@ export function createPayController() {
       topUpTimer = undefined;
     },
     /** The method list reports the chosen value. */
-    choose(value: string | number | null | undefined) {
-      payTypeid.value = value === '' || value === null || value === undefined ? null : String(value);
+    choose(value: unknown) {
+      const one = Array.isArray(value) ? value[0] : value;
+      payTypeid.value = one === '' || one === null || one === undefined ? null : String(one);
     },
     payNow,
     iosPay,

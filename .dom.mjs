@@ -1,0 +1,10 @@
+import { chromium, devices } from '@playwright/test';
+const [,, url, expr] = process.argv;
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const ctx = await b.newContext({ ...devices['Pixel 7'] });
+const page = await ctx.newPage();
+page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
+await page.goto(url);
+await page.waitForTimeout(1500);
+console.log(await page.evaluate(expr));
+await b.close();

@@ -1,0 +1,102 @@
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import { platform } from '@/platform';
+import { UploadImage, type UploadedImage } from '@/common/utils/upload-image';
+import { num } from '../rpx';
+
+/** The largest picture the field accepts, in bytes (20 MB). */
+export const MAX_IMAGE_BYTES = 20971520;
+const TOO_LARGE = '上传图片大小不能超过20MB';
+
+/**
+ * The addresses to attach for an upload batch's results: a record carrying an `id` adds nothing,
+ * a record with a `path` adds that path, an address text adds itself.
+ */
+export function addressesOf(results: UploadedImage[]): string[] {
+  const out: string[] = [];
+  for (const r of results) {
+    if (typeof r === 'string') {
+      if (r) out.push(r);
+    } else if (r && typeof r === 'object' && !('id' in r && r.id !== undefined && r.id !== null)) {
+      if (typeof r.path === 'string' && r.path) out.push(r.path);
+    }
+  }
+  return out;
+}
+
+export interface ImageListField {
+  uploading: Ref<boolean>;
+  /** The add button is shown. */
+  isShow: ComputedRef<boolean>;
+  count: ComputedRef<number>;
+  manyChooseImage(): Promise<void>;
+  delImage(position: number): void;
+  previewImage(position: number): void;
+}
+
+/**
+ * The behaviour of the image-list field: choose up to the free places, refuse files over 20 MB one
+ * by one, upload the rest in order and report the grown list; delete and preview by position.
+ */
+export function createImageListField(opts: {
+  list: () => unknown;
+  maxlength: () => unknown;
+  update: (list: string[]) => void;
+}): ImageListField {
+  const images = (): string[] => {
+    const l = opts.list();
+    return Array.isArray(l) ? l.filter((x): x is string => typeof x === 'string') : [];
+  };
+  const limit = () => num(opts.maxlength(), 9);
+  const uploading = ref(false);
+  const count = computed(() => images().length);
+  const isShow = computed(() => count.value < limit());
+
+  async function manyChooseImage(): Promise<void> {
+    if (uploading.value) return;
+    const free = limit() - images().length;
+    if (free < 1) return;
+    let chosen: { path: string; size: number }[] = [];
+    try {
+      const files = await platform().media.chooseImage({ count: free, sourceType: ['album', 'camera'] });
+      chosen = Array.isArray(files) ? files.slice(0, free) : [];
+    } catch {
+      chosen = [];
+    }
+    const kept: string[] = [];
+    for (const f of chosen) {
+      if (Number(f.size) > MAX_IMAGE_BYTES) platform().ui.toast({ title: TOO_LARGE, icon: 'none' });
+      else if (f.path) kept.push(f.path);
+    }
+    if (!kept.length || uploading.value) return;
+    uploading.value = true;
+    await new Promise<void>((resolve) => {
+      try {
+        new UploadImage(kept, {
+          complete: (results) => {
+            uploading.value = false;
+            // Measured against the list as it is now: a deletion during the upload stays deleted.
+            opts.update([...images(), ...addressesOf(results)]);
+            resolve();
+          },
+        });
+      } catch {
+        uploading.value = false;
+        resolve();
+      }
+    });
+  }
+
+  function delImage(position: number): void {
+    const list = images();
+    if (position < 0 || position >= list.length) return;
+    opts.update(list.filter((_, i) => i !== position));
+  }
+
+  function previewImage(position: number): void {
+    const urls = images();
+    if (!urls.length) return;
+    platform().ui.previewImage({ urls, current: urls[Math.min(Math.max(0, position), urls.length - 1)] });
+  }
+
+  return { uploading, isShow, count, manyChooseImage, delImage, previewImage };
+}

@@ -1,0 +1,79 @@
+import { ref } from 'vue';
+import { platform } from '@/platform';
+import { http, isOk } from '@/common/api';
+import { message } from '@/common/utils/message';
+import { validate } from '@/common/utils/validate';
+
+export const COUNTDOWN_SECONDS = 60;
+
+export interface SenderInput {
+  phone?: string | number;
+  imgCaptcha?: string | number;
+  /** Signed-in screens have no picture code: the server takes their session instead. */
+  skipCaptcha?: boolean;
+}
+
+/** The label: the seconds left and `afterText` while counting down, else `beforeText`. */
+export function senderLabel(beginning: boolean, time: number, beforeText: string, afterText: string): string {
+  return beginning ? `${time}s ${afterText}` : beforeText;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
+
+/**
+ * The code sender's behaviour: checks, the request for an SMS code and the 60-second countdown.
+ * `onRefused` runs when the server refuses, so the hosting screen can show a new captcha.
+ */
+export function createSender(input: () => SenderInput, onRefused: () => void) {
+  const beginning = ref(false);
+  const time = ref(COUNTDOWN_SECONDS);
+  let timer: number | undefined;
+  // A second tap while the first request is out would only collide with it on the server.
+  let sending = false;
+
+  function stop() {
+    if (timer !== undefined) platform().clock.clearInterval(timer);
+    timer = undefined;
+  }
+
+  function start() {
+    beginning.value = true;
+    stop();
+    timer = platform().clock.setInterval(() => {
+      if (time.value <= 1) {
+        stop();
+        time.value = COUNTDOWN_SECONDS;
+        beginning.value = false;
+      } else {
+        time.value -= 1;
+      }
+    }, 1000);
+  }
+
+  async function handleSendVerCode(): Promise<void> {
+    const { phone, imgCaptcha, skipCaptcha } = input();
+    const mobile = text(phone);
+    const captcha = text(imgCaptcha);
+    if (!mobile) return message.info('请输入手机号');
+    if (!validate(mobile, 'phone')) return message.info('请正确输入手机号');
+    if (!skipCaptcha && !captcha) return message.info('请输入验证码');
+    if (beginning.value || sending) return;
+    sending = true;
+    try {
+      const res = await http.post('/app/login/sendsms', skipCaptcha ? { mobile } : { mobile, captcha });
+      if (isOk(res.data.code)) {
+        start();
+        message.info('验证码发送成功');
+      } else {
+        onRefused();
+        message.info(res.data.msg);
+      }
+    } catch {
+      // The client has shown its toast; the sender stays idle.
+    } finally {
+      sending = false;
+    }
+  }
+
+  return { beginning, time, get timer() { return timer; }, handleSendVerCode, dispose: stop };
+}

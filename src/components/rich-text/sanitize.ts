@@ -1,0 +1,47 @@
+import createDOMPurify, { type DOMPurify } from 'dompurify';
+
+let purifier: DOMPurify | null = null;
+
+const WEB = /^https?:\/\//i;
+// Paths on the app's own host (uploads, static pictures) carry no scheme at all.
+const SAME_HOST = /^\/(?!\/)/;
+const INLINE_PICTURE = /^data:image\/(png|jpe?g|gif|webp);/i;
+
+function setup(): DOMPurify {
+  const p = createDOMPurify(window);
+  p.addHook('afterSanitizeAttributes', (node) => {
+    const el = node as Element;
+    if (el.tagName === 'A') {
+      const href = (el.getAttribute('href') || '').trim();
+      if (WEB.test(href)) {
+        el.setAttribute('target', '_blank');
+        el.setAttribute('rel', 'noopener noreferrer nofollow');
+      } else {
+        el.removeAttribute('href');
+      }
+    }
+    if (el.tagName === 'IMG') {
+      const src = (el.getAttribute('src') || '').trim();
+      if (!(WEB.test(src) || SAME_HOST.test(src) || INLINE_PICTURE.test(src))) el.removeAttribute('src');
+      // Fixed sizes from a desktop editor would overflow a phone column.
+      el.removeAttribute('width');
+      el.removeAttribute('height');
+      el.setAttribute('loading', 'lazy');
+    }
+  });
+  return p;
+}
+
+/**
+ * Cleans HTML from the server for display: no scripts, handlers, forms or frames; links only to
+ * http(s) addresses, opened outside the app; pictures only from http(s), the app's host or inline data.
+ */
+export function sanitizeHtml(html: unknown): string {
+  if (typeof html !== 'string' || html.trim() === '') return '';
+  purifier ??= setup();
+  return purifier.sanitize(html, {
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'svg', 'math'],
+    FORBID_ATTR: ['srcset', 'formaction'],
+    ALLOW_DATA_ATTR: false,
+  });
+}

@@ -1,0 +1,75 @@
+import { ref } from 'vue';
+import { platform } from '@/platform';
+import { message } from '@/common/utils/message';
+import { Router } from '@/common/utils/router';
+import { AGREEMENT, POLICY } from './pages';
+
+/**
+ * Shows the message of the first failed check and says whether one failed. Checks are listed in
+ * the order the screen asks for them, so the user always hears about the first problem.
+ */
+export function firstFailure(checks: [failed: boolean, text: string][]): boolean {
+  const hit = checks.find(([failed]) => failed);
+  if (hit) message.info(hit[1]);
+  return !!hit;
+}
+
+/** One-shot delays owned by a screen, dropped when it closes so nothing fires on a closed screen. */
+export function createDelays() {
+  const ids = new Set<number>();
+  return {
+    later(ms: number, fn: () => void) {
+      const id = platform().clock.setTimeout(() => {
+        ids.delete(id);
+        fn();
+      }, ms);
+      ids.add(id);
+    },
+    clear() {
+      ids.forEach((id) => platform().clock.clearTimeout(id));
+      ids.clear();
+    },
+  };
+}
+
+/**
+ * The agreement line: the tick box and its two links. A refusal shakes the line; with `settleMs`
+ * the shake ends after that time, so every refusal shakes it again.
+ */
+export function createAgreement(opts: { settleMs?: number } = {}) {
+  const isSelect = ref(false);
+  const shake = ref(false);
+  let settle: number | undefined;
+  return {
+    isSelect,
+    shake,
+    toggleSelect() {
+      isSelect.value = !isSelect.value;
+    },
+    /** True when ticked; otherwise shakes the line and asks the user to agree. */
+    accepted(): boolean {
+      if (isSelect.value) return true;
+      shake.value = true;
+      if (opts.settleMs) {
+        platform().clock.clearTimeout(settle);
+        settle = platform().clock.setTimeout(() => (shake.value = false), opts.settleMs);
+      }
+      message.info('请先阅读并同意用户协议');
+      return false;
+    },
+    openAgreement() {
+      Router.navigateTo(AGREEMENT);
+    },
+    openPolicy() {
+      Router.navigateTo(POLICY);
+    },
+    dispose() {
+      platform().clock.clearTimeout(settle);
+    },
+  };
+}
+
+/** Text of a query value, cut to what its field accepts. */
+export function queryText(v: unknown, max: number): string {
+  return typeof v === 'string' ? v.slice(0, max) : '';
+}

@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest';
+import { advance, ok, refuse, screen, settle, setupApp } from '@/testing/harness';
+import type { MemoryPlatform } from '@/platform/memory';
+import { useSessionStore } from '@/store';
+import { createPayController, isPayablePrice, resultUrl } from './pay.controller';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+function localText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+const MIN = 60000;
+let p: MemoryPlatform;
+
+function order(overrides: Record<string, unknown> = {}) {
+  return { id: 71, good_id: 5, lesson_mode: 3, price: '99.00', create_date: localText(p.clock.now() - MIN), ...overrides };
+}
+
+async function openPay(opts: { system?: 'ios' | 'android'; type?: 'pay' | 'repay'; order?: Record<string, unknown> } = {}) {
+  p = setupApp({ platform: opts.system ?? 'android', storage: { TOKEN: 'tok', UID: 9 } });
+  const record = order(opts.order);
+  if (opts.type === 'repay') useSessionStore().setPayOrderMsg({ ...record, order_no: 'TV1', pay_state: 0 });
+  else useSessionStore().setCreatedOrderDetail(record);
+  const c = createPayController();
+  await screen.open(c, { type: opts.type ?? 'pay' });
+  return c;
+}
+
+const titles = () => p.toasts.map((t) => t.title);
+
+describe('the order on the payment screen', () => {
+  it.each(['pay', 'repay'] as const)('takes the order handed over for type %s', async (type) => {
+    const c = await openPay({ type, order: { price: '' } });
+    expect([c.orderId.value, c.good_id.value, c.lessonMode.value, c.price.value]).toEqual(['71', '5', 3, '0.00']);
+  });
+
+  it.each([
+    ['29 minutes 59 seconds ago', 29 * MIN + 59000, 1000],
+    ['exactly 30 minutes ago', 30 * MIN, 0],
+    ['a minute ago', MIN, 29 * MIN],
+  ])('leaves the right time for an order created %s', async (_when, age, left) => {
+    p = setupApp();
+    const c = await openPay({ order: { create_date: localText(p.clock.now() - age) } });
+    expect(c.timeRemaining.value).toBe(left);
+  });
+
+  it('counts an order without a creation time as expired and refuses to pay it', async () => {
+    const c = await openPay({ order: { create_date: '' } });
+    c.choose('1');
+    await c.payNow();
+    expect(c.timeRemaining.value).toBe(0);
+    expect(titles()).toEqual(['支付已到期!']);
+    expect(p.requests).toHaveLength(0);
+  });
+
+  it('still asks the server after the countdown ran out on screen', async () => {
+    p = setupApp();
+    const c = await openPay({ order: { create_date: localText(p.clock.now() - 29 * MIN - 59000) } });
+    p.route('POST', '/app/pay/payorder', refuse(400, '订单已超过支付时间,请重新下单'));
+    await advance(p, 5000);
+    c.choose('1');
+    await c.payNow();
+    expect(p.sent('/app/pay/payorder')).toHaveLength(1);
+    expect(titles()).toEqual(['订单已超过支付时间,请重新下单']);
+  });
+});
+
+describe('paying with WeChat Pay or Alipay', () => {
+  it.each([
+    ['an expired order with a bad price', { create_date: '', price: '-1' }, null, '支付已到期!'],
+    ['a negative price without a method', { price: '-0.01' }, null, '商品金额有误,请核对!'],
+    ['an unreadable price', { price: 'abc' }, '1', '商品金额有误,请核对!'],
+    ['no chosen method', {}, null, '请选择支付方式!'],
+  ])('refuses %s with the first failing check, under the loading indicator', async (_what, o, method, text) => {
+    const c = await openPay({ order: o });
+    if (method) c.choose(method);
+    await c.payNow();
+    expect(p.loading).toMatchObject({ shown: 1, visible: false, title: '请稍后...' });
+    expect(titles()).toEqual([text]);
+    expect(p.requests).toHaveLength(0);
+  });
+
+  it('lets a free order through the price check', () => {
+    expect(['0.00', '0', '12.5'].map(isPayablePrice)).toEqual([true, true, true]);
+    expect(['', '-1', 'abc', null].map(isPayablePrice)).toEqual([false, false, false, false]);
+  });
+
+  it.each([
+    ['1', '微信', 'wxpay'],
+    ['2', '支付宝', 'alipay'],
+  ])('hands the server answer for method %s to its channel and then opens the result', async (method, way, provider) => {
+    const c = await openPay();
+    const info = { prepay_id: 'wx1', sign: 's' };
+    p.route('POST', '/app/pay/payorder', ok(info));
+    let finish!: () => void;
+    p.script.pay = () => new Promise((r) => (finish = () => r({})));
+    c.choose(method);
+    const paying = c.payNow();
+    await settle();
+    expect(p.sent('/app/pay/payorder')[0].data).toEqual({ order_id: '71', pay_way: way });
+    expect(p.payments).toEqual([{ provider, orderInfo: info }]);
+    expect(p.loading.visible).toBe(false);
+    expect(p.navigation).toEqual([]);
+    finish();
+    await paying;
+    expect(p.navigation).toEqual([{ op: 'redirectTo', url: '/pages/shouye/payJG/payJG?mode=3&id=5' }]);
+  });
+
+  it('reports a channel failure as given up and keeps the chosen method for another try', async () => {
+    const c = await openPay();
+    p.route('POST', '/app/pay/payorder', ok({ prepay_id: 'a' }));
+    p.script.pay = () => Promise.reject({ errMsg: 'requestPayment:fail cancel' });
+    c.choose('2');
+    await c.payNow();
+    expect(titles()).toEqual(['您已放弃本次支付!']);
+    expect(c.payTypeid.value).toBe('2');
+    expect(p.navigation).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', refuse(400, '订单已支付'), ['订单已支付']],
+    ['an HTTP failure', { statusCode: 502 }, ['网络错误(502)']],
+  ])('ends the loading indicator after %s and does not open a channel', async (_what, answer, toasts) => {
+    const c = await openPay();
+    p.route('POST', '/app/pay/payorder', answer);
+    c.choose('1');
+    await c.payNow();
+    expect(p.loading.visible).toBe(false);
+    expect(titles()).toEqual(toasts);
+    expect(p.payments).toEqual([]);
+  });
+
+  it('sends one payment request for a double tap', async () => {
+    const c = await openPay();
+    p.route('POST', '/app/pay/payorder', ok({}));
+    c.choose('1');
+    await Promise.all([c.payNow(), c.payNow()]);
+    expect(p.sent('/app/pay/payorder')).toHaveLength(1);
+  });
+
+  it('leads a repaid online-course order to the result with the course id', async () => {
+    const c = await openPay({ type: 'repay', order: { id: 80, good_id: 12, lesson_mode: '3' } });
+    p.route('POST', '/app/pay/payorder', ok({}));
+    c.choose('1');
+    await c.payNow();
+    expect(p.navigation).toEqual([{ op: 'redirectTo', url: '/pages/shouye/payJG/payJG?mode=3&id=12' }]);
+  });
+});
+
+describe('where a paid order leads', () => {
+  it.each([
+    [3, '/pages/shouye/payJG/payJG?mode=3&id=5'],
+    ['3', '/pages/shouye/payJG/payJG?mode=3&id=5'],
+    [1, '/pages/shouye/payJG/payJG?mode=1&id=71'],
+    [4, null],
+    [2, null],
+    ['', null],
+  ])('opens the result of lesson mode %j at %j', (mode, url) => {
+    expect(resultUrl(mode, 5, 71)).toBe(url);
+  });
+
+  it('stays on the payment screen after paying an order of another mode', async () => {
+    const c = await openPay({ order: { lesson_mode: 4 } });
+    p.route('POST', '/app/pay/payorder', ok({}));
+    c.choose('1');
+    await c.payNow();
+    expect(p.payments).toHaveLength(1);
+    expect(p.navigation).toEqual([]);
+  });
+});
+
+describe('paying from the balance on iPhone and iPad', () => {
+  it('pays without a method and opens the result', async () => {
+    const c = await openPay({ system: 'ios', order: { lesson_mode: 1 } });
+    p.route('POST', '/app/pay/payorder', ok(null));
+    await c.payNow();
+    expect(c.isIos.value).toBe(true);
+    expect(p.sent('/app/pay/payorder')[0].data).toEqual({ order_id: '71', pay_way: 'ios' });
+    expect(p.loading.visible).toBe(false);
+    expect(p.navigation).toEqual([{ op: 'redirectTo', url: '/pages/shouye/payJG/payJG?mode=1&id=71' }]);
+  });
+
+  it('shows the refusal and opens the top-up 300 ms later', async () => {
+    const c = await openPay({ system: 'ios' });
+    p.route('POST', '/app/pay/payorder', refuse(400, '余额不足,请先充值'));
+    await c.payNow();
+    expect(titles()).toEqual(['余额不足,请先充值']);
+    await advance(p, 299);
+    expect(p.navigation).toEqual([]);
+    await advance(p, 1);
+    expect(p.navigation).toEqual([{ op: 'navigateTo', url: '/pages/shouye/inPurchase/inPurchase' }]);
+  });
+
+  it('does not open the top-up once the payment screen is gone', async () => {
+    const c = await openPay({ system: 'ios' });
+    p.route('POST', '/app/pay/payorder', refuse(400, '余额不足,请先充值'));
+    await c.payNow();
+    await screen.unload(c);
+    await advance(p, 1000);
+    expect(p.navigation).toEqual([]);
+  });
+
+  it('still checks the window and the price before paying from the balance', async () => {
+    const c = await openPay({ system: 'ios', order: { create_date: '' } });
+    await c.payNow();
+    expect(titles()).toEqual(['支付已到期!']);
+    expect(p.requests).toHaveLength(0);
+  });
+});

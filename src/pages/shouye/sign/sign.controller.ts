@@ -1,0 +1,67 @@
+import { computed, ref } from 'vue';
+import dayjs from 'dayjs';
+import { platform } from '@/platform';
+import { http, isOk } from '@/common/api';
+import { message } from '@/common/utils/message';
+import { STATIC_URL } from '@/config';
+import { useSessionStore } from '@/store';
+import { safeUrl, storedUid } from '../onLineLessonDetail/course-actions';
+
+const DEFAULT_AVATAR = `${STATIC_URL}28.png`;
+
+/** Local date and time as "YYYY-MM-DD HH:mm:ss" (24-hour). */
+export const formatSignTime = (ms: number) => dayjs(ms).format('YYYY-MM-DD HH:mm:ss');
+
+/** The avatar of the result views: the user's picture, else the app's default face. */
+export const avatarOf = (user: { head_pic?: unknown } | null | undefined) => safeUrl(user?.head_pic) || DEFAULT_AVATAR;
+
+/**
+ * The body of a check-in: every scanned parameter, then the user's own id, which a scanned `uid`
+ * can never replace.
+ */
+export function signInBody(params: Record<string, unknown>, uid: string | number): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(params ?? {})) if (k !== 'uid') body[k] = v;
+  body.uid = uid;
+  return body;
+}
+
+/** Check-in screen: sends the scanned class parameters once and shows success or failure. */
+export function createSignController() {
+  const store = useSessionStore();
+  const signIn = ref<'' | '1' | '2'>('');
+  const signTime = ref('');
+  const myInfo = computed(() => store.getUserInfo);
+  const avatar = computed(() => avatarOf(myInfo.value));
+
+  async function signInResquest(): Promise<void> {
+    try {
+      const res = await http.post('/app/lesson/signin', signInBody(store.getSignParams, storedUid()));
+      const { code, msg } = res.data;
+      if (isOk(code)) {
+        message.success(msg);
+        signTime.value = formatSignTime(platform().clock.now());
+        signIn.value = '1';
+        return;
+      }
+      signIn.value = '2';
+      if (String(code) === '400' && msg === '班级信息错误') message.info('暂未报名该课程!');
+      else message.info(msg);
+    } catch {
+      // The client has reported the failure; the screen stays empty.
+    }
+  }
+
+  return {
+    signIn,
+    signTime,
+    myInfo,
+    avatar,
+    onLoad() {
+      void signInResquest();
+    },
+    signInResquest,
+  };
+}
+
+export type SignController = ReturnType<typeof createSignController>;

@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setupApp, screen, ok, refuse, settle, advance } from '@/testing/harness';
+import type { MemoryPlatform, ScriptedAnswer } from '@/platform/memory';
+import { useSessionStore } from '@/store';
+import { coverOf, createHomeController as create, filterPrice, showsCurrency } from './index.controller';
+
+// The silent update check is app-wide: every tab made here is unloaded again so the next test starts clean.
+const made: ReturnType<typeof create>[] = [];
+const createHomeController = () => {
+  const c = create();
+  made.push(c);
+  return c;
+};
+afterEach(() => made.splice(0).forEach((c) => c.onUnload()));
+
+let p: MemoryPlatform;
+const course = (id: number, overrides: Record<string, unknown> = {}) => ({
+  id,
+  good_name: `课程${id}`,
+  pic_host: 'http://h',
+  pic: `/c${id}.png`,
+  price: '10.00',
+  buy_renshu: 3,
+  expire: '永久有效',
+  lesson_mode: 3,
+  detail: '',
+  ...overrides,
+});
+const entry = (id: number, mode = 3) => ({ id, good_id: id, remark: '', good: course(id, { lesson_mode: mode }) });
+
+const LISTS = ['/app/lesson/bannerlist', '/app/lesson/recommend', '/app/home/vip', '/app/home/sellwell', '/app/home/experience'];
+function serveHome(answers: Partial<Record<string, ScriptedAnswer>> = {}) {
+  p.route('GET', '/app/lesson/bannerlist', answers['/app/lesson/bannerlist'] ?? ok([entry(1)]));
+  p.route('GET', '/app/lesson/recommend', answers['/app/lesson/recommend'] ?? ok([entry(2), entry(3, 11)]));
+  p.route('GET', '/app/home/vip', answers['/app/home/vip'] ?? ok([course(4, { lesson_mode: 4 })]));
+  p.route('GET', '/app/home/sellwell', answers['/app/home/sellwell'] ?? ok([course(5)]));
+  p.route('GET', '/app/home/experience', answers['/app/home/experience'] ?? ok([course(6)]));
+}
+const shown = { isShowEnablementModal: 'show' };
+
+beforeEach(() => {
+  p = setupApp({ storage: { ...shown, UID: 7 } });
+});
+
+describe('price and picture display', () => {
+  it.each([
+    ['0.00', '免费', false],
+    ['0', '免费', false],
+    ['0.0', '免费', true],
+    ['', '免费', true],
+    [undefined, '免费', true],
+    ['99.00', '99.00', true],
+    ['0.01', '0.01', true],
+  ])('price %j shows %j, with the sign: %s', (price, text, sign) => {
+    expect(filterPrice(price)).toBe(text);
+    expect(showsCurrency(price)).toBe(sign);
+  });
+
+  it.each([
+    ['http://h', '/a.png', 'http://h/a.png'],
+    ['http://h', '', '/static/empty/collect.png'],
+    [undefined, '/a.png', '/static/empty/collect.png'],
+  ])('cover of %j and %j is %j', (host, path, out) => {
+    expect(coverOf(host, path)).toBe(out);
+  });
+});
+
+describe('loading the blocks', () => {
+  it('sends the five list requests in order without waiting, VIP and the two blocks with page 1 and the stored uid', async () => {
+    serveHome();
+    const c = createHomeController();
+    c.onLoad();
+    expect(p.requests.map((r) => r.url.replace(/^https?:\/\/[^/]+/, ''))).toEqual(LISTS);
+    for (const path of LISTS.slice(2)) expect(p.sent(path)[0].data).toEqual({ page: 1, uid: 7 });
+    await settle();
+    expect(c.bannerList.value.map((e) => e.good_id)).toEqual([1]);
+    expect(c.studyList.value).toHaveLength(2);
+    expect(c.CourseVipList.value.map((g) => g.id)).toEqual([4]);
+    expect(c.ReadySaleList.value.map((g) => g.id)).toEqual([5]);
+    expect(c.TimeLimitList.value.map((g) => g.id)).toEqual([6]);
+  });
+
+  it('the first block answer clears the shared flag while the others are still on their way', async () => {
+    serveHome();
+    const waits: ((a: ScriptedAnswer) => void)[] = [];
+    for (const path of ['/app/lesson/recommend', '/app/home/vip', '/app/home/sellwell', '/app/home/experience'])
+      p.route('GET', path, () => new Promise((r) => waits.push(r)));
+    const c = createHomeController();
+    c.onLoad();
+    await settle();
+    expect(c.bannerRes.value).toBe(false);
+    expect(c.studyRes.value).toBe(true);
+    waits[2](ok([course(9)]));
+    await settle();
+    expect(c.studyRes.value).toBe(false);
+    expect(c.ReadySaleList.value.map((g) => g.id)).toEqual([9]);
+    expect(c.CourseVipList.value).toEqual([]);
+  });
+
+  it('pull-down refresh ends the animation at once and keeps the rows of a block whose request failed', async () => {
+    serveHome();
+    const c = createHomeController();
+    await screen.open(c);
+    serveHome({
+      '/app/home/vip': refuse(500, 'VIP暂不可用'),
+      '/app/home/sellwell': { transportError: 'offline' },
+      '/app/lesson/bannerlist': ok([entry(8)]),
+      '/app/home/experience': ok([]),
+    });
+    const stops = p.pullDownStops;
+    c.onPullDownRefresh();
+    expect(p.pullDownStops).toBe(stops + 1);
+    await settle();
+    expect(c.CourseVipList.value.map((g) => g.id)).toEqual([4]);
+    expect(c.ReadySaleList.value.map((g) => g.id)).toEqual([5]);
+    expect(c.bannerList.value.map((e) => e.good_id)).toEqual([8]);
+    expect(c.TimeLimitList.value).toEqual([]);
+    expect(p.toasts.map((t) => [t.title, t.icon])).toContainEqual(['VIP暂不可用', 'error']);
+    expect(c.studyRes.value).toBe(false);
+  });
+
+  it('a malformed answer empties nothing and breaks nothing', async () => {
+    serveHome({ '/app/lesson/recommend': { statusCode: 200, data: 'not json' }, '/app/home/vip': ok({ rows: 1 }) });
+    const c = createHomeController();
+    await screen.open(c);
+    expect(c.studyList.value).toEqual([]);
+    expect(c.CourseVipList.value).toEqual([]);
+    expect(c.bannerList.value).toHaveLength(1);
+  });
+});
+
+describe('lifecycle', () => {
+  it('relaunches at the welcome screen when the guide has not been shown', async () => {
+    p = setupApp({ storage: { TOKEN: 't', UID: 7 } });
+    serveHome();
+    const c = createHomeController();
+    await screen.open(c);
+    expect(p.navigation).toContainEqual({ op: 'reLaunch', url: '/pages/welcome/welcome' });
+    expect(p.sent('/app/user/userinfo')).toEqual([]);
+  });
+
+  it('fetches and stores the user record on show when a token is held and no record is stored', async () => {
+    p = setupApp({ storage: { ...shown, TOKEN: 't', UID: 7 } });
+    serveHome();
+    p.route('GET', '/app/user/userinfo', ok({ id: 7, nickname: '小林' }));
+    await screen.open(createHomeController());
+    expect(p.sent('/app/user/userinfo')[0].data).toEqual({ uid: 7 });
+    expect(p.store.get('USERINFO')).toEqual({ id: 7, nickname: '小林' });
+    expect(useSessionStore().userInfo?.nickname).toBe('小林');
+    expect(p.navigation.filter((n) => n.op === 'reLaunch')).toEqual([]);
+  });
+
+  it.each([
+    ['a record is stored', { ...shown, TOKEN: 't', USERINFO: { id: 7 } }],
+    ['no token is held', { ...shown, TOKEN: '' }],
+  ])('sends no user-record request when %s', async (_why, storage) => {
+    p = setupApp({ storage });
+    serveHome();
+    await screen.open(createHomeController());
+    expect(p.sent('/app/user/userinfo')).toEqual([]);
+  });
+
+  it('a refused user record shows "个人信息获取失败!" and keeps nothing', async () => {
+    p = setupApp({ storage: { ...shown, TOKEN: 't', UID: 7 } });
+    serveHome();
+    p.route('GET', '/app/user/userinfo', refuse(500, 'x'));
+    await screen.open(createHomeController());
+    expect(p.toasts.map((t) => [t.title, t.icon])).toContainEqual(['个人信息获取失败!', 'none']);
+    expect(p.store.has('USERINFO')).toBe(false);
+  });
+
+  it('checks for an update silently 2500 ms after the tab is created', async () => {
+    serveHome();
+    p.route('POST', '/app/home/versioncheck', ok({ is_latest: 1 }));
+    const c = createHomeController();
+    await screen.open(c);
+    expect(p.sent('/app/home/versioncheck')).toEqual([]);
+    await advance(p, 2500);
+    expect(p.sent('/app/home/versioncheck')).toHaveLength(1);
+    expect(p.toasts).toEqual([]);
+  });
+
+  it('the header turns opaque whenever the page is scrolled away from its top', async () => {
+    const c = createHomeController();
+    await screen.scroll(c, 40);
+    expect(c.isScroll.value).toBe(true);
+    await screen.scroll(c, 0);
+    expect(c.isScroll.value).toBe(false);
+  });
+});
+
+describe('taps', () => {
+  it.each([
+    ['toSearch', '/pages/shouye/searchHistory/searchHistory'],
+    ['toMessages', '/pages/xitongxiaoxi/message/message'],
+    ['toOnline', '/pages/shouye/onlineCourses/onlineCourses'],
+    ['toOffline', '/pages/shouye/offlinePrograms/offlinePrograms'],
+  ] as const)('%s pushes %s', (action, url) => {
+    createHomeController()[action]();
+    expect(p.navigation).toEqual([{ op: 'navigateTo', url }]);
+  });
+
+  it('a mode-4 course opens the online detail from the VIP block and nothing from "热门课程"', () => {
+    const c = createHomeController();
+    c.checkdetail(entry(4, 4));
+    expect(p.navigation).toEqual([]);
+    c.vipdetail(course(4, { lesson_mode: 4 }));
+    expect(p.navigation).toEqual([{ op: 'navigateTo', url: '/pages/shouye/onLineLessonDetail/onLineLessonDetail?id=4' }]);
+  });
+
+  it('a live course anywhere on the screen shows "直播课暂无详情"', () => {
+    const c = createHomeController();
+    c.checkdetail(entry(2, 2), 'banner');
+    c.timedetail(course(2, { lesson_mode: 2 }));
+    c.saledetail(course(2, { lesson_mode: 2 }));
+    expect(p.toasts.map((t) => t.title)).toEqual(['直播课暂无详情', '直播课暂无详情', '直播课暂无详情']);
+    expect(p.navigation).toEqual([]);
+  });
+});
+
+describe('check-in scan', () => {
+  it('commits the parameters of the scanned code and opens the check-in screen', async () => {
+    p.script.scan = async () => ({ result: 'https://school.example/sign?class_id=3&sign_code=AB12' });
+    await createHomeController().scanCode();
+    expect(useSessionStore().signParams).toEqual({ class_id: '3', sign_code: 'AB12' });
+    expect(p.navigation).toEqual([{ op: 'navigateTo', url: '/pages/shouye/sign/sign' }]);
+  });
+
+  it('a result with another status shows "未识别到二维码" and opens nothing', async () => {
+    p.script.scan = async () => ({ result: '', errMsg: 'scanCode:fail no code' }) as never;
+    await createHomeController().scanCode();
+    expect(p.toasts.map((t) => [t.title, t.icon])).toEqual([['未识别到二维码', 'error']]);
+    expect(p.navigation).toEqual([]);
+  });
+
+  it('a cancelled scan shows nothing', async () => {
+    p.script.scan = () => Promise.reject({ errMsg: 'scanCode:fail cancel' });
+    await createHomeController().scanCode();
+    expect(p.toasts).toEqual([]);
+    expect(p.navigation).toEqual([]);
+  });
+});

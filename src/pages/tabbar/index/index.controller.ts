@@ -1,0 +1,179 @@
+import { ref } from 'vue';
+import { platform } from '@/platform';
+import { http, isOk } from '@/common/api';
+import { message } from '@/common/utils/message';
+import { getQueryString } from '@/common/utils/util';
+import { Router, handleJumpDiy } from '@/common/utils/router';
+import { openCourse } from '@/common/utils/open-course';
+import { useSessionStore } from '@/store';
+import { silentUpdateCheck } from '@/components/app-update';
+import type { GoodRecord, RecommendRecord, UserRecord } from '@/types/records';
+
+export const SEARCH_HISTORY = '/pages/shouye/searchHistory/searchHistory';
+export const MESSAGES = '/pages/xitongxiaoxi/message/message';
+export const ONLINE_LIST = '/pages/shouye/onlineCourses/onlineCourses';
+export const OFFLINE_LIST = '/pages/shouye/offlinePrograms/offlinePrograms';
+export const SIGN = '/pages/shouye/sign/sign';
+export const WELCOME = '/pages/welcome/welcome';
+export const FALLBACK_COVER = '/static/empty/collect.png';
+
+/** "免费" for a zero or missing price, else the price text as it came. */
+export function filterPrice(price: unknown): string {
+  if (price === undefined || price === null || price === '') return '免费';
+  const text = String(price);
+  return text === '0.00' || text === '0.0' || text === '0' ? '免费' : text;
+}
+
+/** Whether the "￥" goes in front of the price: hidden only for "0.00" and "0". */
+export function showsCurrency(price: unknown): boolean {
+  const text = price === undefined || price === null ? '' : String(price);
+  return text !== '0.00' && text !== '0';
+}
+
+/** `pic_host` + path when both are there, else the app's placeholder picture. */
+export function coverOf(host: unknown, path: unknown): string {
+  return typeof host === 'string' && host && typeof path === 'string' && path ? host + path : FALLBACK_COVER;
+}
+
+const asList = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
+
+/**
+ * Home tab: banners, the two list tiles, the four course blocks, the check-in scan and the
+ * entry to search and messages. Loads its lists on load and pull-down; fetches the user record
+ * on show when none is stored; sends a fresh installation to the guide screen.
+ */
+export function createHomeController() {
+  const store = useSessionStore();
+  const bannerList = ref<RecommendRecord[]>([]);
+  const studyList = ref<RecommendRecord[]>([]);
+  const CourseVipList = ref<GoodRecord[]>([]);
+  const TimeLimitList = ref<GoodRecord[]>([]);
+  const ReadySaleList = ref<GoodRecord[]>([]);
+  const bannerRes = ref(false);
+  const studyRes = ref(false);
+  const isScroll = ref(false);
+  const bgImg = '/static/images/15.png';
+
+  const uid = () => platform().storage.get<string | number>('UID') ?? '';
+
+  // Every list handler: flag on while sending, off on the answer whatever it says; rows are kept
+  // unless a 200 answer replaces them.
+  async function fetchList<T>(
+    url: string,
+    fields: Record<string, unknown> | undefined,
+    flag: typeof bannerRes,
+    target: { value: T[] },
+  ): Promise<void> {
+    flag.value = true;
+    try {
+      const res = await http.get(url, fields);
+      flag.value = false;
+      const body = res.data ?? {};
+      if (isOk(body.code)) target.value = asList<T>(body.data);
+      else message.error(typeof body.msg === 'string' ? body.msg : '');
+    } catch {
+      flag.value = false;
+    }
+  }
+
+  const getBannerList = () => fetchList('/app/lesson/bannerlist', undefined, bannerRes, bannerList);
+  const getStudyList = () => fetchList('/app/lesson/recommend', undefined, studyRes, studyList);
+  const getCourseVip = () => fetchList('/app/home/vip', { page: 1, uid: uid() }, studyRes, CourseVipList);
+  const getReadysale = () => fetchList('/app/home/sellwell', { page: 1, uid: uid() }, studyRes, ReadySaleList);
+  const getTimelimit = () => fetchList('/app/home/experience', { page: 1, uid: uid() }, studyRes, TimeLimitList);
+
+  function loadAll(): Promise<unknown> {
+    return Promise.all([getBannerList(), getStudyList(), getCourseVip(), getReadysale(), getTimelimit()]);
+  }
+
+  async function getUserInfo(): Promise<void> {
+    if (platform().storage.get('USERINFO')) return;
+    try {
+      const res = await http.get<UserRecord>('/app/user/userinfo', { uid: uid() });
+      const body = res.data ?? {};
+      if (isOk(body.code) && body.data && typeof body.data === 'object') store.updateUserInfo(body.data);
+      else if (!isOk(body.code) && body.msg) message.info('个人信息获取失败!');
+    } catch {
+      // The client has shown its toast; the stored record stays as it was.
+    }
+  }
+
+  async function scanCode(): Promise<void> {
+    let result: { result: string; status?: string; errMsg?: string };
+    try {
+      result = await platform().scanner.scan();
+    } catch {
+      return; // cancelled or no scanner: nothing to say
+    }
+    const status = result?.errMsg ?? result?.status ?? 'scanCode:ok';
+    if (status !== 'scanCode:ok' || typeof result?.result !== 'string' || !result.result) {
+      message.error('未识别到二维码');
+      return;
+    }
+    store.setSignParams(getQueryString(result.result));
+    Router.navigateTo(SIGN);
+  }
+
+  let stopUpdateCheck: (() => void) | null = null;
+
+  const jump = (url: string) => handleJumpDiy({ dataset: { type: 'navigateTo', url } });
+
+  return {
+    bannerList,
+    studyList,
+    CourseVipList,
+    TimeLimitList,
+    ReadySaleList,
+    bannerRes,
+    studyRes,
+    isScroll,
+    bgImg,
+    getBannerList,
+    getStudyList,
+    getCourseVip,
+    getReadysale,
+    getTimelimit,
+    getUserInfo,
+    scanCode,
+    onLoad() {
+      void loadAll();
+      stopUpdateCheck = silentUpdateCheck();
+    },
+    onUnload() {
+      stopUpdateCheck?.();
+      stopUpdateCheck = null;
+    },
+    onReady() {
+      if (store.getIsShowEnablementModal !== 'show') Router.reLaunch(WELCOME);
+    },
+    onShow() {
+      if (store.getIsShowEnablementModal === 'show' && platform().storage.get('TOKEN')) void getUserInfo();
+    },
+    onPullDownRefresh() {
+      void loadAll();
+      platform().nav.stopPullDownRefresh();
+    },
+    onPageScroll(e: { scrollTop: number }) {
+      isScroll.value = e.scrollTop !== 0;
+    },
+    /** Banners and "热门课程". */
+    checkdetail(entry: RecommendRecord, from: 'banner' | 'recommend' = 'recommend') {
+      openCourse(from, entry);
+    },
+    vipdetail(course: GoodRecord) {
+      openCourse('vip', course);
+    },
+    timedetail(course: GoodRecord) {
+      openCourse('timelimit', course);
+    },
+    saledetail(course: GoodRecord) {
+      openCourse('sellwell', course);
+    },
+    toSearch: () => jump(SEARCH_HISTORY),
+    toMessages: () => jump(MESSAGES),
+    toOnline: () => jump(ONLINE_LIST),
+    toOffline: () => jump(OFFLINE_LIST),
+  };
+}
+
+export type HomeController = ReturnType<typeof createHomeController>;

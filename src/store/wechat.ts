@@ -1,0 +1,94 @@
+import { defineStore } from 'pinia';
+import { platform } from '@/platform';
+import { http, isOk } from '@/common/api';
+import { message } from '@/common/utils/message';
+import { Router } from '@/common/utils/router';
+import { loginResultOf, storeSession } from '@/pages/dengluzhuce/shared/session';
+import { BIND_MOBILE, HOME_TAB } from '@/pages/dengluzhuce/shared/pages';
+import type { WeChatProfile } from '@/types/records';
+
+/**
+ * The authorisation code of the last WeChat sign-in. The server accepts an openid only together
+ * with a code it issued for it, so the lookup and the mobile binding both send it.
+ */
+export const useWeChatAuth = defineStore('wechatAuth', {
+  state: () => ({ code: '', busy: false }),
+});
+
+interface WeChatHost {
+  setWxLoginStatus(v: string | number): void;
+  setWeiXinInfo(v: WeChatProfile | null): void;
+  checkUserIsExist(openid: string): Promise<void>;
+}
+
+const failed = (res: unknown) => !res || typeof res !== 'object';
+
+/** The WeChat actions of the session store. */
+export const wechatActions = {
+  /** Reads the server's WeChat sign-in switch into `wxLoginStatus`. */
+  async whetherToEnableLogin(this: WeChatHost): Promise<void> {
+    try {
+      const res = await http.get<string | number>('/app/home/ioswx');
+      if (isOk(res.data.code)) this.setWxLoginStatus(res.data.data ?? '0');
+      else message.info(res.data.msg);
+    } catch {
+      // The client has shown its toast; the switch keeps its value.
+    }
+  },
+
+  /** Authorises with WeChat, keeps the profile and looks the account up on the server. */
+  async wxLogin(this: WeChatHost): Promise<void> {
+    const auth = useWeChatAuth();
+    if (auth.busy) return;
+    auth.busy = true;
+    try {
+      const wx = platform().wechat;
+      let login: { code?: string };
+      try {
+        login = await wx.login();
+        if (failed(login)) throw login;
+      } catch {
+        platform().ui.toast({ title: '本次授权失败', icon: 'none' });
+        return;
+      }
+      let profile: { userInfo?: WeChatProfile; code?: string };
+      try {
+        profile = await wx.getUserInfo();
+        if (failed(profile) || !profile.userInfo || typeof profile.userInfo !== 'object') throw profile;
+      } catch {
+        message.info('授权失败,请稍后重试!');
+        return;
+      }
+      this.setWeiXinInfo(profile.userInfo);
+      auth.code = String(profile.code || login.code || '');
+      const openId = profile.userInfo.openId;
+      if (typeof openId === 'string' && openId) await this.checkUserIsExist(openId);
+    } finally {
+      auth.busy = false;
+    }
+  },
+
+  /** Signs a linked WeChat account in, or leads an unlinked one to the mobile binding. */
+  async checkUserIsExist(this: WeChatHost, openid: string): Promise<void> {
+    let res;
+    try {
+      res = await http.post('/app/login/wx', { openid, code: useWeChatAuth().code });
+    } catch {
+      return;
+    }
+    const { code, msg, data } = res.data;
+    if (isOk(code)) {
+      const session = loginResultOf(data);
+      if (session) {
+        storeSession(session);
+        Router.switchTab(HOME_TAB);
+      } else {
+        Router.navigateTo(BIND_MOBILE);
+      }
+      return;
+    }
+    if (!msg) return;
+    platform().ui.toast({ title: msg, icon: 'none' });
+    Router.navigateTo(BIND_MOBILE);
+  },
+};

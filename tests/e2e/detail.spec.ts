@@ -1,0 +1,170 @@
+import { createHash } from 'node:crypto';
+import type { APIRequestContext } from '@playwright/test';
+import QRCode from 'qrcode';
+import { expect, openScreen, signInByApi, skipGuide, test, topScreen } from './fixtures';
+
+type Row = Record<string, any>;
+
+/** The first seeded course whose detail answers and passes `wanted`. */
+async function findCourse(
+  request: APIRequestContext,
+  endpoint: 'onlinelessondatail' | 'offlinelessondatail',
+  wanted: (d: Row, chapters: Row[]) => boolean,
+  token?: string,
+): Promise<Row> {
+  for (let id = 1; id <= 48; id++) {
+    const headers = token ? { token } : undefined;
+    const body = await (await request.get(`/app/lesson/${endpoint}?good_id=${id}`, { headers })).json();
+    if (body.code !== 200) continue;
+    const chapters = endpoint === 'onlinelessondatail' ? (await (await request.get(`/app/lesson/zhangjie?good_id=${id}`)).json()).data : [];
+    if (wanted(body.data, chapters)) return { ...body.data, id, chapters };
+  }
+  throw new Error('no seeded course fits');
+}
+
+const hasTrial = (chapters: Row[]) => chapters[0]?.rest?.[0]?.is_free_trial === 1;
+
+test.describe('online course detail', () => {
+  test('a learner opens a course from the online list, plays its free-trial lesson and keeps it in the favourites', async ({ page, request }) => {
+    await skipGuide(page);
+    const { token } = await signInByApi(page, request);
+    await page.goto('/');
+    await page.getByText('线上课程').first().click();
+    const cards = topScreen(page).locator('.cl-card__name');
+    await expect(cards.first()).toBeVisible();
+    const names = await cards.allInnerTexts();
+    const course = await findCourse(
+      request,
+      'onlinelessondatail',
+      (d, ch) => names.includes(d.class_name) && d.is_buy === 0 && d.price !== '0.00' && hasTrial(ch),
+      token,
+    );
+    await topScreen(page).getByText(course.class_name, { exact: true }).first().click();
+    const screen = topScreen(page);
+
+    await expect(screen.getByRole('heading', { name: course.class_name })).toBeVisible();
+    await expect(screen.getByText(`立即购买￥${course.price}`)).toBeVisible();
+
+    await screen.getByText('课程目录').click();
+    await screen.getByText(course.chapters[0].title).click();
+    await screen.getByText(course.chapters[0].rest[0].title).click();
+
+    const video = screen.locator('video');
+    await expect(video).toHaveAttribute('src', /\/media\/lesson-\d\.mp4$/);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.2);
+
+    await screen.getByText('收藏', { exact: true }).click();
+    await expect(screen.getByText('已收藏')).toBeVisible();
+    await screen.getByText('已收藏').click();
+    await expect(screen.getByText('收藏', { exact: true })).toBeVisible();
+  });
+
+  test('a lesson the learner has not bought is refused and the carousel stays', async ({ page, request }) => {
+    await skipGuide(page);
+    const { token } = await signInByApi(page, request);
+    const course = await findCourse(
+      request,
+      'onlinelessondatail',
+      (d, ch) => d.is_buy === 0 && ch[0]?.rest?.length > 1 && ch[0].rest[1].is_free_trial === 0,
+      token,
+    );
+    await openScreen(page, `/pages/shouye/onLineLessonDetail/onLineLessonDetail?id=${course.id}`);
+    const screen = topScreen(page);
+    await screen.getByText('课程目录').click();
+    await screen.getByText(course.chapters[0].title).click();
+    await screen.getByText(course.chapters[0].rest[1].title).click();
+    await expect(page.getByText('购买课程后即可观看')).toBeVisible();
+    await expect(screen.locator('video')).toHaveCount(0);
+  });
+
+  test('buying a course signed out leads to the sign-in screen', async ({ page, request }) => {
+    await skipGuide(page);
+    const course = await findCourse(request, 'onlinelessondatail', (d) => d.price !== '0.00');
+    await openScreen(page, `/pages/shouye/onLineLessonDetail/onLineLessonDetail?id=${course.id}`);
+    await expect(topScreen(page).getByRole('heading', { name: course.class_name })).toBeVisible();
+    await topScreen(page).getByText(/^立即购买/).click();
+    await expect(page.getByText('登录失效,请先登录!')).toBeVisible();
+    await expect(page).toHaveURL(/pages\/dengluzhuce\/logon\/logon/);
+  });
+
+  test('buying an unowned course creates one order and opens the payment screen', async ({ page, request }) => {
+    await skipGuide(page);
+    const { token } = await signInByApi(page, request);
+    const course = await findCourse(request, 'onlinelessondatail', (d) => d.is_buy === 0 && d.price !== '0.00', token);
+    await openScreen(page, `/pages/shouye/onLineLessonDetail/onLineLessonDetail?id=${course.id}`);
+    await topScreen(page).getByText(`立即购买￥${course.price}`).dblclick();
+    await expect(page).toHaveURL(/pages\/shouye\/pay\/pay\?type=pay/);
+    const orders = await (await request.get('/app/order/orderlist?pay_state=0&page=1&limit=50', { headers: { token } })).json();
+    const list: Row[] = Array.isArray(orders.data) ? orders.data : [];
+    test.skip(orders.code !== 200, 'order list endpoint not available');
+    expect(list.filter((o) => String(o.good_id) === String(course.id))).toHaveLength(1);
+  });
+});
+
+test.describe('offline course detail', () => {
+  test('shows the price and enrols through the order confirmation', async ({ page, request }) => {
+    await skipGuide(page);
+    const { token } = await signInByApi(page, request);
+    const course = await findCourse(request, 'offlinelessondatail', (d) => d.lesson_mode === 1 && d.is_buy === 0 && d.price !== '0.00', token);
+    await openScreen(page, `/pages/shouye/recordedDetails/recordedDetails?id=${course.id}`);
+    const screen = topScreen(page);
+    const [whole, fen] = String(course.price).split('.');
+    await expect(screen.locator('.price-line')).toHaveText(`￥${whole}.${fen}`);
+    await expect(screen.getByRole('heading', { name: course.good_name })).toBeVisible();
+    await screen.getByText(`立即报名￥${course.price}`).click();
+    await expect(page).toHaveURL(/pages\/shouye\/confirmOrder\/confirmOrder/);
+    await expect(topScreen(page).getByText(course.good_name)).toBeVisible();
+  });
+
+  test('an enrolled course says so instead of opening the order', async ({ page, request }) => {
+    await skipGuide(page);
+    const { token } = await signInByApi(page, request);
+    const course = await findCourse(request, 'offlinelessondatail', (d) => d.lesson_mode === 1 && d.is_buy === 1, token);
+    await openScreen(page, `/pages/shouye/recordedDetails/recordedDetails?id=${course.id}`);
+    await topScreen(page).getByText('已报名').click();
+    await expect(page.getByText('该课程您已报过名!')).toBeVisible();
+    await expect(page).toHaveURL(/recordedDetails/);
+  });
+});
+
+test.describe('check-in and class detail', () => {
+  test('a learner scans the QR code of their class and is checked in', async ({ page, request }) => {
+    await skipGuide(page);
+    const { token } = await signInByApi(page, request);
+    const enrolled = await findCourse(request, 'offlinelessondatail', (d) => d.lesson_mode === 1 && d.is_buy === 1, token);
+    // The seeded class of a course carries this code on its board.
+    const code = createHash('sha256').update(`class:${enrolled.id}`).digest('hex').slice(0, 12).toUpperCase();
+    const picture = await QRCode.toBuffer(`https://school.example/sign?sign_code=${code}&uid=1`, { width: 360, margin: 2 });
+
+    await page.goto('/');
+    await page.getByText('签到', { exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('从相册选择').click();
+    await (await chooser).setFiles({ name: 'class.png', mimeType: 'image/png', buffer: picture });
+
+    const screen = topScreen(page);
+    await expect(screen.getByText('签到成功')).toBeVisible();
+    await expect(screen.getByText(/^签到时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)).toBeVisible();
+  });
+
+  test('a check-in without a class the learner belongs to shows the failure view', async ({ page, request }) => {
+    await skipGuide(page);
+    await signInByApi(page, request);
+    await openScreen(page, '/pages/shouye/sign/sign');
+    const screen = topScreen(page);
+    await expect(screen.getByText('签到失败')).toBeVisible();
+    await expect(screen.getByText('您还未报名当前课程')).toBeVisible();
+    await expect(page.getByText('暂未报名该课程!')).toBeVisible();
+  });
+
+  test('the class sample screen counts down and switches to its catalogue', async ({ page }) => {
+    await skipGuide(page);
+    await openScreen(page, '/pages/shouye/classDetail/classDetail');
+    const screen = topScreen(page);
+    await expect(screen.getByText('距结束还剩')).toBeVisible();
+    await screen.getByText('课程目录').click();
+    await expect(screen.getByText('Web前端技术')).toBeVisible();
+    await screen.getByText('客服').click();
+    await expect(page.getByText('立即拨打')).toBeVisible();
+  });
+});

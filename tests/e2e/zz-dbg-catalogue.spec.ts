@@ -1,0 +1,23 @@
+import { test } from '@playwright/test';
+test('shots', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('isShowEnablementModal', JSON.stringify('show')));
+  await page.goto('/');
+  await page.getByText('VIP会员专享').waitFor();
+  await page.waitForTimeout(1200);
+  await page.screenshot({ path: '/tmp/cat/home.png' });
+  await page.mouse.move(200, 400); await page.mouse.wheel(0, 700); await page.waitForTimeout(500);
+  await page.screenshot({ path: '/tmp/cat/home2.png' });
+  await page.mouse.wheel(0, 1400); await page.waitForTimeout(500);
+  await page.screenshot({ path: '/tmp/cat/home3.png' });
+  await page.goto('/#/pages/shouye/onlineCourses/onlineCourses');
+  await page.locator('.cl-card').first().waitFor(); await page.waitForTimeout(800);
+  await page.screenshot({ path: '/tmp/cat/online.png' });
+  await page.getByText('全部课程').click(); await page.waitForTimeout(600);
+  await page.screenshot({ path: '/tmp/cat/popup.png' });
+  await page.goto('/#/pages/shouye/offlinePrograms/offlinePrograms');
+  await page.locator('.cl-card').first().waitFor(); await page.waitForTimeout(800);
+  await page.screenshot({ path: '/tmp/cat/offline.png' });
+  await page.goto('/#/pages/tabbar/iframes/iframes?url=' + encodeURIComponent('http://localhost:' + (process.env.E2E_PORT) + '/web/course/22'));
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: '/tmp/cat/iframe.png' });
+});
