@@ -43,7 +43,7 @@ const pay: FastifyPluginAsync = async (app) => {
           required: ['good_id'],
           properties: {
             good_id: id,
-            user_name: { type: 'string', maxLength: 50 },
+            user_name: { type: 'string', maxLength: 100 },
             contact: { type: 'string', maxLength: 30 },
           },
         },

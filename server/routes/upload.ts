@@ -68,7 +68,7 @@ const upload: FastifyPluginAsync = async (app) => {
 
   const options = {
     preHandler: app.requireUser,
-    config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+    config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
   };
   app.post('/app/upload/upload', options, receive);
   app.post('/app/upload/pic', options, receive);

@@ -93,7 +93,8 @@ const version: FastifyPluginAsync = async (app) => {
           },
         },
       },
-      config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
+      // Generous: every launch checks, and a refusal here would be shown to the learner as a toast.
+      config: { rateLimit: { max: 300, timeWindow: '1 minute' } },
     },
     async (request) => {
       const platform = request.body?.platform ?? 1;

@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { setupApp } from '@/testing/harness';
 import FuEmptyUi from './fu-empty-ui/fu-empty-ui.vue';
 import LoadMore from './load-more/load-more.vue';
+import FuNotwork from './fu-notwork/fu-notwork.vue';
 
 describe('fu-empty-ui', () => {
   it('shows the order picture and "暂无数据" when given nothing', () => {
@@ -26,5 +29,24 @@ describe('load-more', () => {
     ['noMore', false, '没有更多数据了'],
   ] as const)('reads "%s" (bottom line %s) as %s', (status, showBottomLine, text) => {
     expect(mount(LoadMore, { props: { status, showBottomLine } }).text()).toBe(text);
+  });
+});
+
+describe('fu-notwork', () => {
+  it('shows its notice only while the device is offline and stops listening when removed', async () => {
+    const p = setupApp();
+    let online = false;
+    const listeners = new Set<(v: boolean) => void>();
+    p.net.online = () => online;
+    p.net.onOnlineChange = (cb) => (listeners.add(cb), () => void listeners.delete(cb));
+    const w = mount(FuNotwork);
+    await nextTick();
+    expect(w.text()).toContain('网络连接已断开');
+    online = true;
+    listeners.forEach((cb) => cb(true));
+    await nextTick();
+    expect(w.text()).toBe('');
+    w.unmount();
+    expect(listeners.size).toBe(0);
   });
 });

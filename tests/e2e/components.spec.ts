@@ -43,7 +43,8 @@ test.describe('shared components on real screens', () => {
     await openScreen(page, `/pages/shouye/onLineLessonDetail/onLineLessonDetail?id=${id}`);
     const screen = topScreen(page);
     const picture = screen.locator('.rich-text img').first();
-    await expect(picture).toBeVisible();
+    await picture.scrollIntoViewIfNeeded();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     const column = await box(screen.locator('.rich-text'));
     const pic = await box(picture);
     expect(pic.width).toBeLessThanOrEqual(column.width + 1);

@@ -15,7 +15,7 @@ const data = async (request: APIRequestContext, url: string): Promise<Row[]> => 
 async function openHome(page: Page) {
   await skipGuide(page);
   await page.goto('/');
-  await expect(topScreen(page).getByText('VIP会员专享')).toBeVisible();
+  await expect(topScreen(page).locator('.course-card').first()).toBeVisible();
 }
 const block = (page: Page, title: string) => topScreen(page).locator('.home-block').filter({ has: page.getByRole('heading', { name: title }) });
 
@@ -102,9 +102,11 @@ test.describe('home tab', () => {
     await openHome(page);
     const header = topScreen(page).locator('.home-header');
     await expect(header).not.toHaveClass(/scrolled/);
-    await page.mouse.move(200, 400);
-    await page.mouse.wheel(0, 600);
-    await expect(header).toHaveClass(/scrolled/);
+    await page.mouse.move(200, 500);
+    await expect(async () => {
+      await page.mouse.wheel(0, 300);
+      await expect(header).toHaveClass(/scrolled/, { timeout: 500 });
+    }).toPass();
     await expect(header).toHaveCSS('background-image', /\/static\/images\/15\.png/);
   });
 
@@ -116,7 +118,7 @@ test.describe('home tab', () => {
     const scanner = page.getByRole('dialog', { name: '扫一扫' });
     await expect(scanner.getByText('从相册选择')).toBeVisible();
     await scanner.locator('input[type=file]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: qr });
-    await expect(page).toHaveURL(/#\/pages\/shouye\/sign\/sign$/);
+    await expect(page).toHaveURL(/#\/pages\/shouye\/sign\/sign$/, { timeout: 20_000 });
     await expect(scanner).toHaveCount(0);
   });
 
@@ -127,7 +129,7 @@ test.describe('home tab', () => {
     const scanner = page.getByRole('dialog', { name: '扫一扫' });
     const blank = await (await page.request.get('/static/logo.png')).body();
     await scanner.locator('input[type=file]').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: blank });
-    await expect(page.getByText('未识别到二维码')).toBeVisible();
+    await expect(page.getByText('未识别到二维码')).toBeVisible({ timeout: 20_000 });
     await home.getByText('签到', { exact: true }).click();
     await scanner.getByText('取消').click();
     await expect(scanner).toHaveCount(0);

@@ -23,7 +23,6 @@ export const OFFLINE_DETAIL = '/pages/shouye/recordedDetails/recordedDetails';
 export const ONLINE_DETAIL = '/pages/shouye/onLineLessonDetail/onLineLessonDetail';
 export const WEB_PAGE = '/pages/tabbar/iframes/iframes';
 
-type Target = OpenOutcome;
 type Rec = Record<string, any>;
 
 interface Resolved {
@@ -38,17 +37,17 @@ interface Resolved {
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 // Modes by entry point; a mode not listed opens nothing.
-const HOME: Record<number, Target> = { 1: 'offline', 2: 'live', 3: 'online', 11: 'web' };
-const VIP: Record<number, Target> = { ...HOME, 4: 'online' };
-const SEARCH: Record<number, Target> = { 1: 'offline', 3: 'online' };
-const MY_COURSE: Record<number, Target> = { 1: 'offline', 2: 'online', 3: 'online' };
-const MY_COLLECTION: Record<number, Target> = { 1: 'offline', 2: 'none', 3: 'online' };
+const HOME: Record<number, OpenOutcome> = { 1: 'offline', 2: 'live', 3: 'online', 11: 'web' };
+const VIP: Record<number, OpenOutcome> = { ...HOME, 4: 'online' };
+const SEARCH: Record<number, OpenOutcome> = { 1: 'offline', 3: 'online' };
+const MY_COURSE: Record<number, OpenOutcome> = { 1: 'offline', 2: 'online', 3: 'online' };
+const MY_COLLECTION: Record<number, OpenOutcome> = { 1: 'offline', 2: 'none', 3: 'online' };
 
 // Only real numbers count, except where the search screens accept numeric text.
-const strict = (table: Record<number, Target>, fallback: Target) => (mode: unknown) =>
+const strict = (table: Record<number, OpenOutcome>, fallback: OpenOutcome) => (mode: unknown) =>
   typeof mode === 'number' && mode in table ? table[mode] : fallback;
 
-const RULES: Record<CourseEntryPoint, (mode: unknown) => Target> = {
+const RULES: Record<CourseEntryPoint, (mode: unknown) => OpenOutcome> = {
   onlineList: () => 'online',
   offlineList: () => 'offline',
   banner: strict(HOME, 'none'),
@@ -109,7 +108,7 @@ export function webPageUrl(address: unknown): string {
 export function openCourse(entry: CourseEntryPoint, record: unknown): OpenOutcome {
   const rec = isRecord(record) ? record : {};
   const resolved = resolve(entry, rec);
-  const target: Target = resolved ? RULES[entry](resolved.mode) : 'missing';
+  const target: OpenOutcome = resolved ? RULES[entry](resolved.mode) : 'missing';
   switch (target) {
     case 'offline':
       Router.navigateTo(`${OFFLINE_DETAIL}?id=${resolved!.id ?? ''}`);

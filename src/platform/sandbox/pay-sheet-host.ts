@@ -21,12 +21,23 @@ export function openPaySheet<T>(opts: PaySheetOptions, settle: () => Promise<T>,
     let done = false;
     const close = () => {
       done = true;
+      window.removeEventListener('popstate', leave);
       state.show = false;
       setTimeout(() => {
         app.unmount();
         host.remove();
       }, 400);
     };
+    const cancel = () => {
+      if (done || state.busy) return;
+      close();
+      onCancel?.();
+      reject({ errMsg: 'requestPayment:fail cancel' });
+    };
+    // Going back while the sheet is open leaves the checkout, as the system back does on a phone;
+    // a confirmation already on its way is let finish.
+    const leave = () => cancel();
+    window.addEventListener('popstate', leave);
     const app = createApp({
       render: () =>
         h(PaySheet, {
@@ -48,12 +59,7 @@ export function openPaySheet<T>(opts: PaySheetOptions, settle: () => Promise<T>,
               state.busy = false;
             }
           },
-          onCancel: () => {
-            if (done || state.busy) return;
-            close();
-            onCancel?.();
-            reject({ errMsg: 'requestPayment:fail cancel' });
-          },
+          onCancel: cancel,
         }),
     });
     app.mount(host);

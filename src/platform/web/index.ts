@@ -45,6 +45,17 @@ function safeBottom(): number {
 }
 
 /** iPhone and iPad browsers are "ios" (iPadOS reports itself as a Mac with touch); everything else "android". */
+/** Compares dotted version labels numerically ("1.10" is after "1.9"). */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((n) => parseInt(n, 10) || 0);
+  const pb = b.split('.').map((n) => parseInt(n, 10) || 0);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d) return d;
+  }
+  return 0;
+}
+
 export function detectPlatform(ua: string, maxTouchPoints: number): 'ios' | 'android' {
   if (/iPhone|iPad|iPod/i.test(ua)) return 'ios';
   if (/Macintosh/i.test(ua) && maxTouchPoints > 1) return 'ios';
@@ -202,7 +213,12 @@ export function createWebPlatform(): Platform {
         }
         return { ...cachedInfo };
       },
-      versionName: () => (document.querySelector('meta[name="app-version"]') as HTMLMetaElement | null)?.content || '1.17',
+      versionName: () => {
+        const shipped = (document.querySelector('meta[name="app-version"]') as HTMLMetaElement | null)?.content || '1.17';
+        // A web version taken into use by an update counts once the page reloads.
+        const installed = safeParse(localStorage.getItem('APP_WEB_VERSION'));
+        return typeof installed === 'string' && compareVersions(installed, shipped) > 0 ? installed : shipped;
+      },
       async lockOrientation(o) {
         const so = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
         try {

@@ -73,6 +73,12 @@ describe('searching', () => {
     expect(titles()).toEqual(['Java', 'CAD']);
   });
 
+  it('drops stored entries it cannot show and keeps the rest', async () => {
+    const c = await open({}, [entry('Java', 1), null, { id: 3 }, entry('', 4), entry('CAD', 5)] as unknown as HistoryEntry[]);
+    expect(c.historyList.value.map((e) => e.title)).toEqual(['Java', 'CAD']);
+    expect(storedList()!.map((e) => e.title)).toEqual(['Java', 'CAD']);
+  });
+
   it('shows the list kept in storage when the app starts again', async () => {
     const c = await open({}, [entry('Java', 1)]);
     expect(c.historyList.value.map((e) => e.title)).toEqual(['Java']);

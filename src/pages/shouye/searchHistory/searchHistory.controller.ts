@@ -4,6 +4,9 @@ import { message } from '@/common/utils/message';
 import { handleJumpDiy, Router } from '@/common/utils/router';
 import type { HistoryEntry } from '@/types/records';
 
+const isEntry = (e: unknown): e is HistoryEntry =>
+  !!e && typeof e === 'object' && typeof (e as HistoryEntry).title === 'string' && (e as HistoryEntry).title !== '';
+
 export const SEARCH_PAGE = '/pages/shouye/search/search';
 export const SEARCH_RESULT_PAGE = '/pages/shouye/searchResult/searchResult';
 
@@ -57,6 +60,11 @@ export function createSearchHistoryController() {
     onLoad(query: Record<string, string>) {
       searchText.value = query.searchKey ?? '';
       searchType.value = query.type ?? '';
+    },
+    onShow() {
+      // Storage written by an older or foreign build may hold entries this screen cannot show.
+      const list: unknown[] = historyList.value;
+      if (!list.every(isEntry)) store.setHistoryList(list.filter(isEntry));
     },
     onHide: leave,
     onUnload: leave,

@@ -83,6 +83,7 @@ export function createIframesController() {
         void pager.reload();
       } else {
         pager.invalidate();
+        pager.loading.value = false;
         pager.ended.value = true;
         message.info('登录失效,请先登录!');
       }
