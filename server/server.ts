@@ -1,3 +1,7 @@
+// Order times travel as local date-time text without a zone, and the school's learners read them in
+// China time; the server writes them in the same zone unless TZ says otherwise.
+process.env.TZ ||= 'Asia/Shanghai';
+
 import { buildApp } from './app';
 import { readSettings } from './lib/settings';
 
