@@ -87,17 +87,21 @@ test.describe('online course detail', () => {
     await expect(page).toHaveURL(/pages\/dengluzhuce\/logon\/logon/);
   });
 
-  test('buying an unowned course creates one order and opens the payment screen', async ({ page, request }) => {
+  test('a double tap on the buy bar creates one order and opens the payment screen', async ({ page, request }) => {
     await skipGuide(page);
     const { token } = await signInByApi(page, request);
     const course = await findCourse(request, 'onlinelessondatail', (d) => d.is_buy === 0 && d.price !== '0.00', token);
+    const orderRequests: string[] = [];
+    page.on('request', (r) => r.url().includes('/app/pay/createorder') && orderRequests.push(r.url()));
+    // A slow network: the order answer arrives well after the second tap.
+    await page.route('**/app/pay/createorder', async (route) => {
+      await new Promise((r) => setTimeout(r, 600));
+      await route.continue();
+    });
     await openScreen(page, `/pages/shouye/onLineLessonDetail/onLineLessonDetail?id=${course.id}`);
     await topScreen(page).getByText(`立即购买￥${course.price}`).dblclick();
     await expect(page).toHaveURL(/pages\/shouye\/pay\/pay\?type=pay/);
-    const orders = await (await request.get('/app/order/orderlist?pay_state=0&page=1&limit=50', { headers: { token } })).json();
-    const list: Row[] = Array.isArray(orders.data) ? orders.data : [];
-    test.skip(orders.code !== 200, 'order list endpoint not available');
-    expect(list.filter((o) => String(o.good_id) === String(course.id))).toHaveLength(1);
+    expect(orderRequests).toHaveLength(1);
   });
 });
 
