@@ -99,8 +99,12 @@ async function timing(): Promise<void> {
       const t0 = Date.now();
       await page.goto(`${base}/#/pages/tabbar/index/index`);
       await page.waitForFunction(
-        () => ['VIP会员专享', '热门课程', '限时体验课', '最新畅销课'].every((t) => document.body.innerText.includes(t)) &&
-          document.querySelectorAll('[data-home-block] [data-course-card]').length >= 4,
+        () => {
+          const blocks = [...document.querySelectorAll('.home-block')];
+          const titles = ['VIP会员专享', '热门课程', '限时体验课', '最新畅销课'];
+          // Drawn: each block has its title and its course cards (covers below the fold load lazily).
+          return titles.every((t) => blocks.some((b) => b.textContent?.includes(t) && b.querySelector('article')));
+        },
         undefined,
         { timeout: 60000 },
       );

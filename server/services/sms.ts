@@ -11,7 +11,8 @@ export const SMS_RULES = {
   /** One code a minute for a number. */
   resendMs: 60 * 1000,
   perNumberPerDay: 10,
-  perAddressPerHour: 30,
+  /** Setting SMS_ADDRESS_HOURLY_LIMIT; the end-to-end suite, all from one address, raises it. */
+  perAddressPerHour: Number(process.env.SMS_ADDRESS_HOURLY_LIMIT) || 30,
 } as const;
 
 export type SendRefusal = 'resend' | 'daily' | 'address';
