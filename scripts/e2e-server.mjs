@@ -10,7 +10,7 @@ rmSync(dataDir, { recursive: true, force: true });
 // zone the browsers of the suite run in (playwright.config.ts timezoneId).
 const child = spawn('npx', ['tsx', 'server/server.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, APP_ENV: 'test', DATA_DIR: dataDir, PORT: port, SCRYPT_N: '16384', TZ: 'Asia/Shanghai' },
+  env: { ...process.env, APP_ENV: 'test', DATA_DIR: dataDir, PORT: port, SCRYPT_N: '16384', TZ: 'Asia/Shanghai', SMS_ADDRESS_HOURLY_LIMIT: '1000' },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));
