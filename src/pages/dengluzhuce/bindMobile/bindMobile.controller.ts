@@ -1,13 +1,10 @@
 import { ref } from 'vue';
-import { http, isOk } from '@/common/api';
-import { message } from '@/common/utils/message';
-import { Router } from '@/common/utils/router';
 import { validate } from '@/common/utils/validate';
 import { useSessionStore } from '@/store';
 import { useWeChatAuth } from '@/store/wechat';
-import { firstFailure } from '../shared/form';
-import { HOME_TAB, captchaAddress } from '../shared/pages';
-import { loginResultOf, storeSession } from '../shared/session';
+import { createCodeFields, createSubmit, firstFailure, passwordChecks } from '../shared/form';
+import { captchaAddress } from '../shared/pages';
+import { signIn } from '../shared/signIn';
 
 /**
  * Mobile binding after a WeChat sign-in of an unlinked account: the number, proven by an SMS code,
@@ -15,64 +12,41 @@ import { loginResultOf, storeSession } from '../shared/session';
  */
 export function createBindMobileController() {
   const store = useSessionStore();
-  const mobile = ref('');
-  const captcha = ref('');
-  const code = ref('');
+  const fields = createCodeFields();
   const password = ref('');
-  const codeImageUrl = ref('');
-  let busy = false;
+  const submit = createSubmit();
 
   async function binidPhone(): Promise<void> {
-    const m = mobile.value.trim();
-    const c = code.value.trim();
+    const m = fields.mobile.value.trim();
+    const c = fields.code.value.trim();
     const pwd = password.value;
     if (
       firstFailure([
         [!m, '手机号不能为空'],
         [!validate(m, 'phone'), '请输入正确格式的手机号'],
         [!c, '验证码不能为空'],
-        [!pwd, '密码不能为空'],
-        [!validate(pwd, 'password'), '请设置6-12位数字加字母组合密码'],
+        ...passwordChecks(pwd),
       ])
     )
       return;
-    if (busy) return;
-    busy = true;
-    const openId = store.getWeiXinInfo?.openId;
-    try {
-      const res = await http.post('/app/login/wxreg', {
+    await submit(() => {
+      const openId = store.getWeiXinInfo?.openId;
+      // Binding creates the account when the number has none, so no hand-over to registration.
+      return signIn('/app/login/wxreg', {
         mobile: m,
         code: c,
         openid: typeof openId === 'string' ? openId : '',
         wx_code: useWeChatAuth().code,
         pwd,
       });
-      const { code: answer, msg, data } = res.data;
-      const session = isOk(answer) ? loginResultOf(data) : null;
-      if (session) {
-        storeSession(session);
-        Router.switchTab(HOME_TAB);
-      } else {
-        message.info(isOk(answer) ? '登录失败，请稍后重试' : msg);
-      }
-    } catch {
-      // The client has shown its toast; the fields keep what was typed.
-    } finally {
-      busy = false;
-    }
+    });
   }
 
   return {
-    mobile,
-    captcha,
-    code,
+    ...fields,
     password,
-    codeImageUrl,
     onLoad() {
-      codeImageUrl.value = captchaAddress(false);
-    },
-    changeCode() {
-      codeImageUrl.value = captchaAddress();
+      fields.codeImageUrl.value = captchaAddress(false);
     },
     binidPhone,
   };

@@ -1,18 +1,11 @@
 import { computed, ref } from 'vue';
-import { http, isOk } from '@/common/api';
-import { message } from '@/common/utils/message';
 import { Router } from '@/common/utils/router';
 import { validate } from '@/common/utils/validate';
 import { useSessionStore } from '@/store';
-import { createAgreement, createDelays, firstFailure, queryText } from '../shared/form';
+import { createAgreement, createDelays, createSubmit, firstFailure, passwordChecks, queryText } from '../shared/form';
 import { takePassword } from '../shared/handover';
-import { CODE_LOGIN, FORGET_PASSWORD, HOME_TAB, REGISTER, wechatOffered } from '../shared/pages';
-import { loginResultOf, storeSession } from '../shared/session';
-
-/** True for the server's answer that the number has no account. */
-export function isUnregistered(code: unknown, msg: unknown): boolean {
-  return String(code) === '401' && msg === '用户未找到';
-}
+import { CODE_LOGIN, FORGET_PASSWORD, REGISTER, wechatOffered } from '../shared/pages';
+import { signIn } from '../shared/signIn';
 
 /**
  * Password sign-in: mobile and password, the agreement line, the links to the other account
@@ -24,8 +17,8 @@ export function createLogonController() {
   const password = ref('');
   const agreement = createAgreement();
   const delays = createDelays();
+  const submit = createSubmit();
   const isShowLogin = computed(() => wechatOffered(store.wxLoginStatus));
-  let busy = false;
 
   async function getlogin(): Promise<void> {
     const m = mobile.value.trim();
@@ -34,33 +27,12 @@ export function createLogonController() {
       firstFailure([
         [!m, '手机号不能为空'],
         [!validate(m, 'phone'), '请输入正确格式的手机号'],
-        [!pwd, '密码不能为空'],
-        [!validate(pwd, 'password'), '请设置6-12位数字加字母组合密码'],
+        ...passwordChecks(pwd),
       ])
     )
       return;
-    if (!agreement.accepted() || busy) return;
-    busy = true;
-    try {
-      const res = await http.post('/app/login/login', { mobile: m, pwd, channel: 'app' });
-      const { code, msg, data } = res.data;
-      const session = isOk(code) ? loginResultOf(data) : null;
-      if (session) {
-        storeSession(session);
-        Router.switchTab(HOME_TAB);
-      } else if (isOk(code)) {
-        message.info('登录失败，请稍后重试');
-      } else if (isUnregistered(code, msg)) {
-        message.info('请先注册账号!');
-        delays.later(500, () => Router.navigateTo(REGISTER));
-      } else {
-        message.info(msg);
-      }
-    } catch {
-      // The client has shown its toast; the fields keep what was typed.
-    } finally {
-      busy = false;
-    }
+    if (!agreement.accepted()) return;
+    await submit(() => signIn('/app/login/login', { mobile: m, pwd, channel: 'app' }, delays));
   }
 
   return {

@@ -2,7 +2,8 @@ import { ref } from 'vue';
 import { platform } from '@/platform';
 import { message } from '@/common/utils/message';
 import { Router } from '@/common/utils/router';
-import { AGREEMENT, POLICY } from './pages';
+import { validate } from '@/common/utils/validate';
+import { AGREEMENT, POLICY, captchaAddress } from './pages';
 
 /**
  * Shows the message of the first failed check and says whether one failed. Checks are listed in
@@ -12,6 +13,51 @@ export function firstFailure(checks: [failed: boolean, text: string][]): boolean
   const hit = checks.find(([failed]) => failed);
   if (hit) message.info(hit[1]);
   return !!hit;
+}
+
+/** The password rule of every screen that takes one, asked after the screen's own checks. */
+export function passwordChecks(pwd: string): [failed: boolean, text: string][] {
+  return [
+    [!pwd, '密码不能为空'],
+    [!validate(pwd, 'password'), '请设置6-12位数字加字母组合密码'],
+  ];
+}
+
+/**
+ * One request at a time per screen: a tap while the last one is out would only collide with it on
+ * the server. A rejection ends here because the client has already toasted it, and the fields keep
+ * what was typed.
+ */
+export function createSubmit() {
+  let busy = false;
+  return async function submit(request: () => Promise<void>): Promise<void> {
+    if (busy) return;
+    busy = true;
+    try {
+      await request();
+    } catch {
+      // Already shown by the client.
+    } finally {
+      busy = false;
+    }
+  };
+}
+
+/**
+ * The number, the text read off the captcha picture and the SMS code, as the code sender needs
+ * them. `picture` is the first address shown; every change asks for a new picture.
+ */
+export function createCodeFields(picture = '') {
+  const codeImageUrl = ref(picture);
+  return {
+    mobile: ref(''),
+    captcha: ref(''),
+    code: ref(''),
+    codeImageUrl,
+    changeCode() {
+      codeImageUrl.value = captchaAddress();
+    },
+  };
 }
 
 /** One-shot delays owned by a screen, dropped when it closes so nothing fires on a closed screen. */
@@ -31,6 +77,8 @@ export function createDelays() {
     },
   };
 }
+
+export type Delays = ReturnType<typeof createDelays>;
 
 /**
  * The agreement line: the tick box and its two links. A refusal shakes the line; with `settleMs`

@@ -5,7 +5,8 @@ import { handleJumpDiy } from '@/common/utils/router';
 import { openCourse } from '@/common/utils/open-course';
 import { createPagedList } from '@/common/utils/paged-list';
 import type { GoodRecord } from '@/types/records';
-import { createCourseFilters } from '../onlineCourses/course-filters';
+import { createCourseFilters } from '../shared/catalogue/course-filters';
+import { catalogueBindings } from '../shared/catalogue/catalogue';
 import { HOME_TAB, SEARCH_HISTORY } from '../onlineCourses/onlineCourses.controller';
 
 /** "已报名" for any value but 0 (and for an absent one, which the server never sends). */
@@ -38,38 +39,14 @@ export function createOfflineProgramsController() {
   const jump = (type: string, url: string) => handleJumpDiy({ dataset: { type, url } });
 
   return {
-    popup: filters.popup,
-    sortList: filters.sortList,
-    subjects: filters.subjects,
-    oneId: filters.oneId,
-    twoId: filters.twoId,
-    fenlei: filters.fenlei,
-    kemu: filters.kemu,
-    isNew: filters.isNew,
-    isHot: filters.isHot,
-    page: pager.page,
-    list: pager.list,
-    isEmpty: pager.ended,
-    lessonRes: pager.loading,
+    ...catalogueBindings(filters, pager),
     getStudyAll: () => filters.getStudyAll('课程回调数据异常!'),
     getOfflineCoures,
     onLoad() {
       void filters.getStudyAll('课程回调数据异常!');
       void getOfflineCoures();
     },
-    onPullDownRefresh() {
-      void pager.reload();
-    },
-    onReachBottom() {
-      void pager.loadMore();
-    },
-    selectNew: filters.selectNew,
-    getHot: filters.getHot,
     checkClassType: filters.togglePopup,
-    selectClassify: filters.selectClassify,
-    selectSubject: filters.selectSubject,
-    resetLesson: filters.resetLesson,
-    confirmSelectLesson: filters.confirmSelectLesson,
     /** The offline-list row of the opening rule: the offline detail whatever the mode. */
     checkDetail(row: GoodRecord) {
       openCourse('offlineList', row);

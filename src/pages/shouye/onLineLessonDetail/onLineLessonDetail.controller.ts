@@ -19,8 +19,8 @@ import {
   storedUid,
   useFavourite,
   useServiceCall,
-} from './course-actions';
-import { shareTo as shareCourse } from './share-sheet';
+} from '../shared/detail/course-actions';
+import { useShareSheet } from '../shared/detail/share-sheet';
 
 export interface MediaItem {
   id?: number | string;
@@ -104,7 +104,6 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
   const sectionId = ref<number | string>('');
   const sectionVideoUrl = ref('');
   const videoPoster = ref('');
-  const shareModal = ref(false);
   const isHide = ref(false);
   const lessonRes = ref(false);
   const buying = ref(false);
@@ -116,6 +115,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
   let videoSeq = 0;
 
   const { isCollect, getcollect } = useFavourite(() => detail.value.good_id);
+  const sheet = useShareSheet(() => String(detail.value.class_name ?? ''));
   const call = useServiceCall({
     onOpen: () => {
       if (sectionVideoUrl.value) videoContext?.pause();
@@ -254,7 +254,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     sectionVideoUrl,
     videoPoster,
     isShowCallServer: call.isShowCallServer,
-    shareModal,
+    shareModal: sheet.shareModal,
     isHide,
     lessonRes,
     buying,
@@ -360,16 +360,9 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
       selectChildren.value = selectChildren.value === chapter.id ? '' : chapter.id;
     },
 
-    openShare() {
-      shareModal.value = true;
-    },
-    closeShare() {
-      shareModal.value = false;
-    },
-    shareTo(scene: 'session' | 'timeline') {
-      shareModal.value = false;
-      shareCourse(scene, String(detail.value.class_name ?? ''));
-    },
+    openShare: sheet.openShare,
+    closeShare: sheet.closeShare,
+    shareTo: sheet.shareTo,
 
     /**
      * Buying: a new order, then the payment screen in place of this one. One order request at a

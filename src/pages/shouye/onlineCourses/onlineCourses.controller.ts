@@ -6,7 +6,8 @@ import { handleJumpDiy } from '@/common/utils/router';
 import { openCourse } from '@/common/utils/open-course';
 import { createPagedList } from '@/common/utils/paged-list';
 import type { GoodRecord } from '@/types/records';
-import { createCourseFilters } from './course-filters';
+import { createCourseFilters } from '../shared/catalogue/course-filters';
+import { catalogueBindings } from '../shared/catalogue/catalogue';
 
 export const HOME_TAB = '/pages/tabbar/index/index';
 export const SEARCH_HISTORY = '/pages/shouye/searchHistory/searchHistory';
@@ -58,33 +59,13 @@ export function createOnlineCoursesController() {
     typeList,
     lessonType,
     isFree,
-    popup: filters.popup,
-    sortList: filters.sortList,
-    subjects: filters.subjects,
-    oneId: filters.oneId,
-    twoId: filters.twoId,
-    fenlei: filters.fenlei,
-    kemu: filters.kemu,
-    isNew: filters.isNew,
-    isHot: filters.isHot,
-    page: pager.page,
-    list: pager.list,
-    isEmpty: pager.ended,
-    lessonRes: pager.loading,
+    ...catalogueBindings(filters, pager),
     getStudyAll: () => filters.getStudyAll(),
     getOnlineCoures,
     onLoad() {
       void filters.getStudyAll();
       void getOnlineCoures();
     },
-    onPullDownRefresh() {
-      void pager.reload();
-    },
-    onReachBottom() {
-      void pager.loadMore();
-    },
-    selectNew: filters.selectNew,
-    getHot: filters.getHot,
     /** 1: the category popup, 2: the type popup; opening one closes the other. */
     changeTab(which: 1 | 2) {
       if (which === 1) {
@@ -95,10 +76,6 @@ export function createOnlineCoursesController() {
         filters.popup.value = false;
       }
     },
-    selectClassify: filters.selectClassify,
-    selectSubject: filters.selectSubject,
-    resetLesson: filters.resetLesson,
-    confirmSelectLesson: filters.confirmSelectLesson,
     selectType(choice: TypeChoice) {
       if (choice.id === isFree.value) return;
       isFree.value = choice.id;

@@ -15,8 +15,8 @@ import {
   storedUid,
   useFavourite,
   useServiceCall,
-} from '../onLineLessonDetail/course-actions';
-import { shareTo as shareCourse } from '../onLineLessonDetail/share-sheet';
+} from '../shared/detail/course-actions';
+import { useShareSheet } from '../shared/detail/share-sheet';
 
 const RETURN_PAGE = '/pages/shouye/offlinePrograms/offlinePrograms';
 const CONFIRM_PAGE = '/pages/shouye/confirmOrder/confirmOrder';
@@ -38,13 +38,18 @@ export function createRecordedDetailsController() {
   const good_id = ref('');
   const detail = ref<Record<string, any>>({});
   const introduce = ref('');
-  const shareModal = ref(false);
   const isHide = ref(false);
   let detailSeq = 0;
   let refreshTimer: number | undefined;
 
   const { isCollect, getcollect } = useFavourite(() => detail.value.id);
   const call = useServiceCall();
+  const sheet = useShareSheet(
+    () => String(detail.value.good_name ?? ''),
+    (succeeded) => {
+      if (succeeded) message.info('分享成功!');
+    },
+  );
 
   const picture = computed(() => joinUrl(detail.value.pic_host, detail.value.pic));
   const isEnrolled = computed(() => String(detail.value.is_buy ?? '') === '1');
@@ -81,7 +86,7 @@ export function createRecordedDetailsController() {
     introduce,
     isCollect,
     isShowCallServer: call.isShowCallServer,
-    shareModal,
+    shareModal: sheet.shareModal,
     isHide,
     picture,
     isEnrolled,
@@ -119,18 +124,9 @@ export function createRecordedDetailsController() {
       if (detail.value.pic_host && picture.value) platform().ui.previewImage({ urls: [picture.value], current: 0 });
     },
 
-    openShare() {
-      shareModal.value = true;
-    },
-    closeShare() {
-      shareModal.value = false;
-    },
-    shareTo(scene: 'session' | 'timeline') {
-      shareModal.value = false;
-      shareCourse(scene, String(detail.value.good_name ?? ''), (succeeded) => {
-        if (succeeded) message.info('分享成功!');
-      });
-    },
+    openShare: sheet.openShare,
+    closeShare: sheet.closeShare,
+    shareTo: sheet.shareTo,
 
     confirmBuyOrpply() {
       if (!hasToken()) {

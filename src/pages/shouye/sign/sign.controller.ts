@@ -5,7 +5,7 @@ import { http, isOk } from '@/common/api';
 import { message } from '@/common/utils/message';
 import { STATIC_URL } from '@/config';
 import { useSessionStore } from '@/store';
-import { safeUrl, storedUid } from '../onLineLessonDetail/course-actions';
+import { safeUrl, storedUid } from '../shared/detail/course-actions';
 
 const DEFAULT_AVATAR = `${STATIC_URL}28.png`;
 
