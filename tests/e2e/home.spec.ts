@@ -116,7 +116,7 @@ test.describe('home tab', () => {
     const qr = await QRCode.toBuffer('class_id=1&sign_code=ABC123', { width: 360, margin: 2 });
     await topScreen(page).getByText('签到', { exact: true }).click();
     const scanner = page.getByRole('dialog', { name: '扫一扫' });
-    await expect(scanner.getByText('从相册选择')).toBeVisible();
+    await expect(scanner.getByRole('button', { name: '从相册选择' })).toBeVisible();
     await scanner.locator('input[type=file]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: qr });
     await expect(page).toHaveURL(/#\/pages\/shouye\/sign\/sign$/, { timeout: 20_000 });
     await expect(scanner).toHaveCount(0);
