@@ -5,6 +5,7 @@
  *
  *   npx tsx scripts/bench.ts            build, sizes and timing
  *   npx tsx scripts/bench.ts --sizes    sizes of the existing build only
+ *   npx tsx scripts/bench.ts --no-build sizes and timing of the existing build
  */
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -97,7 +98,8 @@ async function timing(): Promise<void> {
       });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const t0 = Date.now();
-      await page.goto(`${base}/#/pages/tabbar/index/index`);
+      // Measure to the drawing of the blocks, not to the load event (which waits for every picture).
+      await page.goto(`${base}/#/pages/tabbar/index/index`, { waitUntil: 'commit' });
       await page.waitForFunction(
         () => {
           const blocks = [...document.querySelectorAll('.home-block')];
@@ -122,7 +124,7 @@ async function timing(): Promise<void> {
 
 async function main() {
   const sizesOnly = process.argv.includes('--sizes');
-  if (!sizesOnly) execSync('npx vite build', { stdio: 'inherit' });
+  if (!sizesOnly && !process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'inherit' });
   const within = sizes();
   if (!sizesOnly) await timing();
   if (!within) {
