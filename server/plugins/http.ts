@@ -8,7 +8,8 @@ export const HTML_CSP = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: http: https:",
   "media-src 'self' blob: http: https:",
-  "connect-src 'self' http: https:",
+  // Uploads read the chosen or drawn picture back from its local blob: address before sending it.
+  "connect-src 'self' blob: http: https:",
   'frame-src http: https:',
   "object-src 'none'",
   "base-uri 'none'",

@@ -138,3 +138,22 @@ export interface NoticeItem {
   status?: number | string;
   [k: string]: unknown;
 }
+
+/** A bought course as "/app/lesson/ownonlinelist" lists it. */
+export interface OwnedCourseRecord {
+  id: number | string;
+  good_id: number | string;
+  lesson_mode: LessonMode;
+  pay_state?: OrderStatus | number;
+  good?: Partial<GoodRecord>;
+  [k: string]: unknown;
+}
+
+/** A favourite as "/app/user/mycollect" lists it. */
+export interface CollectRecord {
+  id: number | string;
+  good_id: number | string;
+  is_buy?: number | string;
+  good?: Partial<GoodRecord>;
+  [k: string]: unknown;
+}

@@ -1,4 +1,4 @@
-import { test, expect, topScreen } from './fixtures';
+import { test, expect, signInByApi, topScreen } from './fixtures';
 
 test.describe('first launch and the page stack', () => {
   test('the welcome badge counts down from 15 and lands on the home tab', async ({ page }) => {
@@ -28,8 +28,10 @@ test.describe('first launch and the page stack', () => {
     await expect(topScreen(page)).toHaveAttribute('data-path', '/pages/tabbar/index/index');
   });
 
-  test('the tab bar switches between the two tabs', async ({ page }) => {
+  test('the tab bar switches between the two tabs', async ({ page, request }) => {
     await page.addInitScript(() => localStorage.setItem('isShowEnablementModal', JSON.stringify('show')));
+    // Signed out, the Mine tab sends the learner on to the sign-in screen.
+    await signInByApi(page, request);
     await page.goto('/');
     await page.getByRole('button', { name: '我的' }).click();
     await expect(topScreen(page)).toHaveAttribute('data-path', '/pages/tabbar/user/user');

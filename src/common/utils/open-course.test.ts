@@ -61,7 +61,7 @@ describe('the course opening rule', () => {
     ...byMode('search', { 1: 'offline', 2: 'none', 3: 'online', 4: 'none', 11: 'none', text1: 'offline', text3: 'online' }),
     ...byMode('onlineList', { 1: 'online', 2: 'online', 3: 'online', 11: 'online' }),
     ...byMode('offlineList', { 1: 'offline', 3: 'offline', 11: 'offline' }),
-    ...byMode('myCourse', { 1: 'offline', 2: 'online', 3: 'online', 4: 'none', 11: 'none', text3: 'none' }),
+    ...byMode('myCourse', { 1: 'offline', 2: 'online', 3: 'online', 4: 'online', 11: 'none', text3: 'none' }),
     ...byMode('myCollection', { 1: 'offline', 2: 'none', 3: 'online', 4: 'missing', 11: 'missing', 8: 'missing', text3: 'missing' }),
   ])('%s with mode %j: %s', (entry, mode, outcome, url) => {
     const record =

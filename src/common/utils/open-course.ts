@@ -40,7 +40,8 @@ const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Arra
 const HOME: Record<number, OpenOutcome> = { 1: 'offline', 2: 'live', 3: 'online', 11: 'web' };
 const VIP: Record<number, OpenOutcome> = { ...HOME, 4: 'online' };
 const SEARCH: Record<number, OpenOutcome> = { 1: 'offline', 3: 'online' };
-const MY_COURSE: Record<number, OpenOutcome> = { 1: 'offline', 2: 'online', 3: 'online' };
+// A bought VIP course is a video course: it opens like mode 3, or the learner could not reach it.
+const MY_COURSE: Record<number, OpenOutcome> = { 1: 'offline', 2: 'online', 3: 'online', 4: 'online' };
 const MY_COLLECTION: Record<number, OpenOutcome> = { 1: 'offline', 2: 'none', 3: 'online' };
 
 // Only real numbers count, except where the search screens accept numeric text.

@@ -16,7 +16,8 @@ export interface UploadImageOptions {
 const UPLOAD_TIMEOUT = 600000;
 const REFUSED = '图片上传失败，请重试';
 
-function sessionHeaders(): Record<string, string> {
+/** The session headers every upload carries. */
+export function sessionHeaders(): Record<string, string> {
   const storage = platform().storage;
   // The browser writes the multipart Content-Type itself: naming it here would drop the boundary.
   return {

@@ -1,0 +1,169 @@
+import { ref } from 'vue';
+import { platform } from '@/platform';
+import { http, isOk, type ApiResponse } from '@/common/api';
+import { message } from '@/common/utils/message';
+import { Router } from '@/common/utils/router';
+import { createPagedList } from '@/common/utils/paged-list';
+import { globals } from '@/globals';
+import { useSessionStore } from '@/store';
+import type { ApiEnvelope, OrderRecord } from '@/types/records';
+import { ORDER_DETAIL, REPAY_URL, onlyOrders, storedUid, useCancelReasons } from './order-rules';
+
+export interface OrderTab {
+  value: number;
+  name: string;
+  icon: string;
+  payState: number;
+}
+
+export const ORDER_TABS: readonly OrderTab[] = [
+  { value: 1, name: '全部', icon: '/static/images/45.png', payState: 99 },
+  { value: 2, name: '待付款', icon: '/static/images/44.png', payState: 0 },
+  { value: 3, name: '已购买', icon: '/static/images/43.png', payState: 1 },
+];
+
+export const PAGE_SIZE = 10;
+const PULL_DOWN_MS = 1000;
+
+/** `pay_state` sent for a tab; an unknown tab asks for every state. */
+export const payStateOfTab = (tab: unknown) => ORDER_TABS.find((t) => t.value === Number(tab))?.payState ?? 99;
+
+const idText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/**
+ * My orders: the signed-in learner's orders by state, paged; an order awaiting payment is cancelled
+ * with a reason or paid again, a paid or cancelled one deleted; a row opens the order detail.
+ */
+export function createMyOrderController() {
+  const store = useSessionStore();
+  const change = ref(1);
+  const orderId = ref('');
+  const deleteOrderModal = ref(false);
+  const reasons = useCancelReasons();
+  let pullTimer: number | undefined;
+  let busy = false;
+
+  const pager = createPagedList<OrderRecord>({
+    request: async (page) => {
+      const res = await http.get<unknown>('/app/order/orderlist', {
+        uid: globals.uid || storedUid(),
+        page,
+        limit: PAGE_SIZE,
+        pay_state: payStateOfTab(change.value),
+      });
+      const rows = onlyOrders(res?.data?.data);
+      return rows ? ({ ...res, data: { ...res.data, data: rows } } as ApiResponse<unknown>) : res;
+    },
+    firstPage: 'empty',
+    onRefused: (msg) => message.error(msg),
+  });
+
+  function stopPull(): void {
+    if (pullTimer !== undefined) platform().clock.clearTimeout(pullTimer);
+    pullTimer = undefined;
+  }
+
+  /** One write at a time: a second tap while the first is on its way sends nothing. */
+  async function write(url: string, data: Record<string, unknown>, done: string): Promise<void> {
+    if (busy) return;
+    busy = true;
+    try {
+      const res = await http.post(url, data);
+      const body: Partial<ApiEnvelope> = res?.data ?? {};
+      if (isOk(body.code)) {
+        message.success(done);
+        void pager.reload();
+      } else message.error(typeof body.msg === 'string' ? body.msg : '');
+    } catch {
+      // The client has shown why; the list stays as it was.
+    } finally {
+      busy = false;
+    }
+  }
+
+  return {
+    tabs: ORDER_TABS,
+    change,
+    orderList: pager.list,
+    page: pager.page,
+    loading: pager.loading,
+    noMore: pager.ended,
+    orderId,
+    selectReason_popup: reasons.selectReason_popup,
+    reasonList: reasons.reasonList,
+    reason: reasons.reason,
+    deleteOrderModal,
+
+    onLoad() {
+      void pager.reload();
+    },
+    onPullDownRefresh() {
+      stopPull();
+      pullTimer = platform().clock.setTimeout(() => {
+        pullTimer = undefined;
+        platform().nav.stopPullDownRefresh();
+      }, PULL_DOWN_MS);
+      void pager.reload();
+    },
+    onReachBottom() {
+      void pager.loadMore();
+    },
+    onUnload: stopPull,
+
+    /** A tapped tab, the active one too, starts its list again from page 1. */
+    changeTab(tab: unknown) {
+      const n = Number(tab);
+      if (!ORDER_TABS.some((t) => t.value === n)) return;
+      change.value = n;
+      void pager.reload();
+    },
+
+    goDetail(row: OrderRecord) {
+      if (!row || typeof row !== 'object') return;
+      store.setPayOrderMsg(row);
+      Router.navigateTo(`${ORDER_DETAIL}?id=${encodeURIComponent(idText(row.id))}`);
+    },
+    goPay(row: OrderRecord) {
+      if (!row || typeof row !== 'object') return;
+      store.setPayOrderMsg(row);
+      Router.navigateTo(REPAY_URL);
+    },
+
+    cancelOrder(row: OrderRecord) {
+      orderId.value = idText(row?.id);
+      reasons.open();
+    },
+    chooseReason: reasons.choose,
+    closeReason: reasons.dismiss,
+    async selectCancelReason() {
+      const picked = reasons.chosen();
+      if (!picked) return message.error('请选择取消原因!');
+      reasons.reason.value = picked.title;
+      reasons.selectReason_popup.value = false;
+      await write(
+        '/app/order/cancel',
+        { order_id: orderId.value, uid: storedUid(), cancel_reason: picked.title },
+        '取消成功!',
+      );
+    },
+
+    showDeleteOrder(row: OrderRecord) {
+      orderId.value = idText(row?.id);
+      deleteOrderModal.value = true;
+    },
+    closeDelete() {
+      deleteOrderModal.value = false;
+    },
+    async deleteOrder() {
+      deleteOrderModal.value = false;
+      if (!orderId.value) return message.error('暂未获取订单ID !');
+      await write('/app/order/delorder', { order_id: orderId.value }, '订单删除成功!');
+    },
+
+    back() {
+      Router.navigateBack(1);
+    },
+  };
+}
+
+export type MyOrderController = ReturnType<typeof createMyOrderController>;

@@ -1,0 +1,212 @@
+import { computed, ref } from 'vue';
+import { platform } from '@/platform';
+import { http, isOk } from '@/common/api';
+import { message } from '@/common/utils/message';
+import { Router } from '@/common/utils/router';
+import { PAYMENT_WINDOW_MS, timeRemaining as windowLeft } from '@/common/utils/payment-window';
+import { globals } from '@/globals';
+import { systemConfigFor } from '@/config';
+import { runtime } from '@/runtime/stack';
+import { useSessionStore } from '@/store';
+import { useServiceCall } from '@/pages/shouye/shared/detail/course-actions';
+import type { ApiEnvelope, OrderRecord } from '@/types/records';
+import { REPAY_URL, coursePicture, stateOf, storedUid, useCancelReasons } from '../myOrder/order-rules';
+
+export const MINE_TAB = '/pages/tabbar/user/user';
+export const TOP_UP_REPAY_URL = '/pages/shouye/inPurchase/inPurchase?type=repay';
+export const COURSE_PLACEHOLDER = '/static/cart/no.png';
+const BACK_AFTER_MS = 1000;
+
+/** Headline of the status block; an order not (yet) loaded reads as cancelled. */
+export function titleContent(state: number): string {
+  if (state === 1) return '订单已购买';
+  if (state === 0) return '订单待支付';
+  return '订单已取消';
+}
+
+const BACKGROUNDS: Record<number, string> = {
+  0: '/static/images/48.png',
+  1: '/static/images/49.png',
+  2: '/static/images/52.png',
+};
+const STATE_ICONS: Record<number, string> = {
+  0: '/static/images/47.png',
+  1: '/static/images/50.png',
+  2: '/static/images/51.png',
+};
+
+export const backgroundOf = (state: number) => BACKGROUNDS[state] ?? '';
+export const stateIconOf = (state: number) => STATE_ICONS[state] ?? '';
+
+export type DetailAction = 'service' | 'cancel' | 'pay' | 'delete';
+
+/** Bottom bar by state; unknown states and an order not loaded get no buttons. */
+export function detailActions(state: number): DetailAction[] {
+  if (state === 0) return ['service', 'cancel', 'pay'];
+  if (state === 1 || state === 2) return ['delete', 'service'];
+  return [];
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export interface OrderPaymentOptions {
+  /** Number of screens on the stack, this one included. */
+  stackDepth?: () => number;
+}
+
+/**
+ * Order detail: one of the learner's orders in any state with the time left to pay it; cancels with
+ * a reason, deletes, pays again, copies the order number and calls customer service.
+ */
+export function createOrderPaymentController(options: OrderPaymentOptions = {}) {
+  const store = useSessionStore();
+  const stackDepth = options.stackDepth ?? (() => runtime.stack.length);
+  const id = ref('');
+  const orderDetail = ref<Partial<OrderRecord>>({});
+  const countTime = ref(PAYMENT_WINDOW_MS);
+  const timeRemaining = ref(0);
+  const isScroll = ref(false);
+  const deleteOrderModal = ref(false);
+  const reasons = useCancelReasons();
+  const call = useServiceCall();
+  let query = 0;
+  let backTimer: number | undefined;
+  let busy = false;
+
+  const pay_state = computed(() => stateOf(orderDetail.value));
+  const orderIdOf = () => text(orderDetail.value.id);
+
+  async function getDetails(): Promise<void> {
+    const mine = ++query;
+    try {
+      const res = await http.get<OrderRecord>('/app/order/details', { uid: storedUid(), id: id.value });
+      // A pull-down during a slow first load: only the newest answer may land.
+      if (mine !== query) return;
+      const body: Partial<ApiEnvelope<OrderRecord>> = res?.data ?? {};
+      const data = body.data;
+      if (isOk(body.code) && data && typeof data === 'object' && !Array.isArray(data)) {
+        orderDetail.value = data;
+        // Worked out once per load: the countdown runs down by itself from this value.
+        timeRemaining.value =
+          stateOf(data) === 0 ? windowLeft(data.create_date, platform().clock.now(), countTime.value) : 0;
+      } else if (!isOk(body.code)) message.info(typeof body.msg === 'string' ? body.msg : '');
+    } catch {
+      // The client has shown why; the screen keeps what it had.
+    }
+  }
+
+  function back(): void {
+    if (stackDepth() > 1) Router.navigateBack(1);
+    else Router.switchTab(MINE_TAB);
+  }
+
+  async function write(url: string, data: Record<string, unknown>, done: string): Promise<void> {
+    if (busy) return;
+    busy = true;
+    try {
+      const res = await http.post(url, data);
+      const body: Partial<ApiEnvelope> = res?.data ?? {};
+      if (!isOk(body.code)) {
+        message.error(typeof body.msg === 'string' ? body.msg : '');
+        busy = false;
+        return;
+      }
+      message.success(done);
+      // Stays busy: the order is gone, nothing more may be sent for it before the screen closes.
+      backTimer = platform().clock.setTimeout(() => {
+        backTimer = undefined;
+        back();
+      }, BACK_AFTER_MS);
+    } catch {
+      busy = false;
+    }
+  }
+
+  return {
+    id,
+    orderDetail,
+    countTime,
+    timeRemaining,
+    isScroll,
+    callPopupShow: call.isShowCallServer,
+    selectReason_popup: reasons.selectReason_popup,
+    reasonList: reasons.reasonList,
+    reason: reasons.reason,
+    deleteOrderModal,
+    pay_state,
+    title_content: computed(() => titleContent(pay_state.value)),
+    background: computed(() => backgroundOf(pay_state.value)),
+    stateIcon: computed(() => stateIconOf(pay_state.value)),
+    coursePic: computed(() => coursePicture(orderDetail.value.good, COURSE_PLACEHOLDER)),
+    payWay: computed(() => text(orderDetail.value.pay_way) || '暂无'),
+    actions: computed(() => detailActions(pay_state.value)),
+    callLabel: computed(() => `拨打 ${text(store.serverPhone)}`),
+
+    onLoad(q: Record<string, string>) {
+      id.value = text(q?.id).trim();
+      if (!id.value) return message.info('订单ID获取失败!');
+      void getDetails();
+    },
+    onPullDownRefresh() {
+      platform().nav.stopPullDownRefresh();
+      if (id.value) void getDetails();
+    },
+    onPageScroll(e: { scrollTop: number }) {
+      isScroll.value = Number(e?.scrollTop) > 0;
+    },
+    onUnload() {
+      if (backTimer !== undefined) platform().clock.clearTimeout(backTimer);
+      backTimer = undefined;
+    },
+    getDetails,
+    back,
+
+    payNow() {
+      if (timeRemaining.value === 0) return message.info('支付已到期');
+      store.setPayOrderMsg({ ...orderDetail.value });
+      const config = globals.SYSTEM_CONFIG ?? systemConfigFor(platform().system.info().platform);
+      Router.navigateTo(config.platform === 'IOS' ? TOP_UP_REPAY_URL : REPAY_URL);
+    },
+
+    cancelOrder: reasons.open,
+    chooseReason: reasons.choose,
+    closeReason: reasons.dismiss,
+    async selectCancelReason() {
+      const picked = reasons.chosen();
+      reasons.selectReason_popup.value = false;
+      if (!picked) return message.error('请选择取消原因!');
+      reasons.reason.value = picked.title;
+      if (!orderIdOf()) return message.error('暂未获取订单ID !');
+      await write('/app/order/cancel', { order_id: orderIdOf(), uid: storedUid(), cancel_reason: picked.title }, '取消成功!');
+    },
+
+    showDeleteOrder() {
+      deleteOrderModal.value = true;
+    },
+    closeDelete() {
+      deleteOrderModal.value = false;
+    },
+    async deleteOrder() {
+      deleteOrderModal.value = false;
+      if (!orderIdOf()) return message.error('暂未获取订单ID !');
+      await write('/app/order/delorder', { order_id: orderIdOf() }, '删除成功!');
+    },
+
+    async copyOrderNo() {
+      const no = text(orderDetail.value.order_no);
+      if (!no) return message.info('暂无订单号');
+      try {
+        await platform().phone.setClipboard(no);
+        message.success('复制成功!');
+      } catch {
+        message.error('复制失败');
+      }
+    },
+
+    showServer: call.showServer,
+    cancelTakeCall: call.cancelTakeCall,
+    takeCall: call.takeCall,
+  };
+}
+
+export type OrderPaymentController = ReturnType<typeof createOrderPaymentController>;

@@ -1,0 +1,59 @@
+import { ref } from 'vue';
+import { http, isOk } from '@/common/api';
+import { message } from '@/common/utils/message';
+import { Router } from '@/common/utils/router';
+import { globals } from '@/globals';
+import { platform } from '@/platform';
+import { createSubmit, firstFailure } from '@/pages/dengluzhuce/shared/form';
+
+/**
+ * Bound phone change, step 2: the new number with the code sent to it, together with the old pair
+ * step 1 proved (`old_mobile`, `old_code`). Success returns past both steps and the screen that
+ * opened them.
+ */
+export function createBindNewPhoneController() {
+  const oldPhone = ref('');
+  const oldCode = ref('');
+  const phone = ref('');
+  const code = ref('');
+  const submit = createSubmit();
+
+  async function submitPhone(): Promise<void> {
+    if (
+      firstFailure([
+        [!phone.value, '请输入新的手机号!'],
+        [!code.value, '请输入验证码!'],
+        [!oldPhone.value, '原始手机号获取失败!'],
+        [!oldCode.value, '原始验证码获取失败!'],
+      ])
+    )
+      return;
+    await submit(async () => {
+      const res = await http.post('/app/user/changemobile', {
+        uid: globals.uid || platform().storage.get<string | number>('UID') || '',
+        mobile: phone.value.trim(),
+        code: code.value.trim(),
+        old_mobile: oldPhone.value,
+        old_code: oldCode.value,
+      });
+      const body = res?.data ?? {};
+      if (isOk(body.code)) Router.navigateBack(3);
+      else message.error(body.msg);
+    });
+  }
+
+  return {
+    oldPhone,
+    oldCode,
+    phone,
+    code,
+    onLoad(query: Record<string, string>) {
+      oldPhone.value = query.phone ?? '';
+      oldCode.value = query.code ?? '';
+    },
+    submitPhone,
+    back() {
+      Router.navigateBack(1);
+    },
+  };
+}

@@ -1,0 +1,197 @@
+import { ref } from 'vue';
+import { platform, type ShareOptions } from '@/platform';
+import { host, REFERRAL_HOST } from '@/config';
+import { message } from '@/common/utils/message';
+import { sessionHeaders, storedImageOf } from '@/common/utils/upload-image';
+import { photoPath } from '../share/photo';
+
+/** Side of the QR code in the poster, and how far its top left corner sits from the lower right corner. */
+export const QR_SIZE = 70;
+export const QR_OFFSET = 80;
+const DRAW_DELAY_MS = 1500;
+const SHARE_DELAY_MS = 1000;
+const TOAST_MAX_MS = 10000;
+
+type Scene = Extract<ShareOptions['scene'], 'WXSceneSession' | 'WXSceneTimeline'>;
+
+/** Everything the poster is drawn with: the photo's own size and where the QR code goes. */
+export interface PosterPlan {
+  canvasW: number;
+  canvasH: number;
+  photo: string;
+  qr: string;
+  qrX: number;
+  qrY: number;
+}
+
+/** The drawing surface of the screen: QR code making, drawing and export (a canvas in a browser). */
+export interface PosterTools {
+  /** The referral address as a 70×70 black-on-white JPEG QR code without margin, level H. */
+  qrCode(text: string): Promise<string>;
+  /** Draws the poster and resolves once it is rendered. */
+  draw(plan: PosterPlan): Promise<void>;
+  /** The rendered poster as a local file address, at full quality. */
+  exportFile(): Promise<string>;
+}
+
+/** The referral form address the poster's QR code carries. */
+export function referralAddress(uid: unknown, base = REFERRAL_HOST): string {
+  const id = typeof uid === 'string' || typeof uid === 'number' ? String(uid) : '';
+  return `${base.replace(/\/+$/, '')}/form/index.html?APP&uid=${encodeURIComponent(id)}`;
+}
+
+/**
+ * The poster's size: the size the photo was shown at, except that a photo wider than the window yet
+ * lower than it is fitted to the window's width, and one narrower yet higher to the window's height,
+ * each keeping its aspect ratio.
+ */
+export function posterSize(
+  shown: { width: number; height: number },
+  photo: { width: number; height: number },
+  win: { width: number; height: number },
+): { canvasW: number; canvasH: number } {
+  let canvasW = shown.width;
+  let canvasH = shown.height;
+  if (photo.width > win.width && photo.height < win.height) {
+    canvasW = win.width;
+    canvasH = (canvasW * photo.height) / photo.width;
+  } else if (photo.width < win.width && photo.height > win.height) {
+    canvasH = win.height;
+    canvasW = (canvasH * photo.width) / photo.height;
+  }
+  return { canvasW, canvasH };
+}
+
+const positive = (v: unknown) => {
+  const n = Number(v);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
+
+/**
+ * Poster screen 3: draws the photo with the learner's referral QR code, uploads the poster once and
+ * shares its address as an image to a WeChat chat or to Moments.
+ */
+export function createBtnshareController(tools: PosterTools) {
+  const canvasW = ref(0);
+  const canvasH = ref(0);
+  const flag = ref(true);
+  const resPic = ref('');
+  const hostpic = ref('');
+  const uploading = ref(false);
+  const sharing = ref(false);
+  let alive = true;
+  let posterFile = '';
+  const timers = new Set<number>();
+
+  function later(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const id = platform().clock.setTimeout(() => {
+        timers.delete(id);
+        resolve();
+      }, ms);
+      timers.add(id);
+    });
+  }
+
+  async function uploadPoster(): Promise<void> {
+    if (!posterFile || uploading.value) return;
+    uploading.value = true;
+    try {
+      const res = await platform().net.upload({ url: `${host}/app/upload/pic`, filePath: posterFile, name: 'file', header: sessionHeaders() });
+      if (!alive) return;
+      const image = res.statusCode === 200 ? storedImageOf(res.data) : undefined;
+      const pic = image && typeof image === 'object' && typeof image.pic === 'string' ? image.pic : '';
+      if (!pic) return;
+      resPic.value = pic;
+      platform().ui.toast({ title: '绘制完成', icon: 'success', mask: true });
+    } catch {
+      // Left without a poster; a share tap tries the upload again.
+    } finally {
+      uploading.value = false;
+    }
+  }
+
+  async function drawPoster(query: Record<string, string>): Promise<void> {
+    const photo = photoPath(query?.pic);
+    const qr = tools.qrCode(referralAddress(platform().storage.get('UID') ?? ''));
+    qr.catch(() => undefined);
+    const shown = { width: positive(query?.imageWidth), height: positive(query?.imageHeight) };
+    canvasW.value = shown.width;
+    canvasH.value = shown.height;
+    let win: { width: number; height: number };
+    let info: { width: number; height: number; path: string };
+    try {
+      const sys = platform().system.info();
+      win = { width: positive(sys.windowWidth), height: positive(sys.windowHeight) };
+      if (!photo) throw new Error('no photo');
+      info = await platform().media.imageInfo(photo);
+    } catch {
+      // Nothing to draw: the cover stays over the buttons.
+      return;
+    }
+    if (!alive || !shown.width || !shown.height || !win.width || !win.height) return;
+    platform().ui.toast({ title: '海报绘制中', icon: 'loading', mask: true, duration: TOAST_MAX_MS });
+    try {
+      await later(DRAW_DELAY_MS);
+      const qrImage = await qr;
+      if (!alive) return;
+      const size = posterSize(shown, { width: positive(info.width), height: positive(info.height) }, win);
+      canvasW.value = size.canvasW;
+      canvasH.value = size.canvasH;
+      await tools.draw({ ...size, photo: info.path || photo, qr: qrImage, qrX: size.canvasW - QR_OFFSET, qrY: size.canvasH - QR_OFFSET });
+      if (!alive) return;
+      flag.value = false;
+      posterFile = await tools.exportFile();
+      platform().ui.hideToast();
+      if (alive) await uploadPoster();
+    } catch {
+      platform().ui.hideToast();
+    }
+  }
+
+  async function sharePoster(scene: Scene): Promise<void> {
+    if (sharing.value || flag.value) return;
+    if (!resPic.value) {
+      message.info(uploading.value ? '海报上传中，请稍候' : '海报上传失败，请重试');
+      void uploadPoster();
+      return;
+    }
+    sharing.value = true;
+    try {
+      hostpic.value = `${host}${resPic.value}`;
+      if (scene === 'WXSceneSession') platform().ui.toast({ title: '等待中~', icon: 'loading', mask: true, duration: TOAST_MAX_MS });
+      await later(SHARE_DELAY_MS);
+      if (!alive) return;
+      platform().ui.hideToast();
+      try {
+        await platform().wechat.share({ provider: 'weixin', scene, type: 2, imageUrl: hostpic.value });
+        message.info('分享成功!');
+      } catch {
+        // Backed out of the share: nothing to tell.
+      }
+    } finally {
+      sharing.value = false;
+    }
+  }
+
+  return {
+    canvasW,
+    canvasH,
+    flag,
+    resPic,
+    hostpic,
+    sharing,
+    onLoad(query: Record<string, string>) {
+      void drawPoster(query);
+    },
+    onUnload() {
+      alive = false;
+      for (const id of timers) platform().clock.clearTimeout(id);
+      timers.clear();
+    },
+    shareFriend: () => sharePoster('WXSceneSession'),
+    shareFriendsCircle: () => sharePoster('WXSceneTimeline'),
+  };
+}
+
+export type BtnshareController = ReturnType<typeof createBtnshareController>;

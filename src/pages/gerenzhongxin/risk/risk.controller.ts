@@ -1,0 +1,66 @@
+import { ref } from 'vue';
+import { platform } from '@/platform';
+import { http, isOk } from '@/common/api';
+import { message } from '@/common/utils/message';
+import { Router } from '@/common/utils/router';
+import { globals } from '@/globals';
+import { useSessionStore } from '@/store';
+import { readPendingCancellation, SUBMISSION_PAGE, type PendingCancellation } from '../cancellation/cancel-flow';
+
+/**
+ * Risks screen: the last word before the application goes out; "确定" in its popup sends it.
+ */
+export function createRiskController() {
+  const store = useSessionStore();
+  const pending = ref<PendingCancellation | null>(null);
+  const showConfirm = ref(false);
+  const sending = ref(false);
+
+  async function sendApplication(): Promise<void> {
+    showConfirm.value = false;
+    // The popup may be confirmed again while an answer is on its way; one application is enough.
+    if (sending.value) return;
+    const application = readPendingCancellation() ?? pending.value;
+    if (!application || !application.remarks.trim()) return message.info('请输入注销原因!');
+    sending.value = true;
+    try {
+      const res = await http.post('/app/home/cancel', {
+        uid: globals.uid || platform().storage.get<string | number>('UID') || '',
+        remarks: application.remarks,
+        type: application.type,
+      });
+      const body = res?.data ?? {};
+      if (isOk(body.code)) {
+        message.success(typeof body.msg === 'string' ? body.msg : '');
+        // The server has ended this account's sessions; keeping the dead token would only show a
+        // signed-in look that every next request contradicts.
+        store.logout();
+        Router.navigateTo(SUBMISSION_PAGE);
+      } else message.error(typeof body.msg === 'string' ? body.msg : '');
+    } catch {
+      // The client has shown its toast; the user may confirm again.
+    } finally {
+      sending.value = false;
+    }
+  }
+
+  return {
+    pending,
+    showConfirm,
+    sending,
+    onLoad() {
+      pending.value = readPendingCancellation();
+    },
+    openConfirm() {
+      showConfirm.value = true;
+    },
+    cancelConfirm() {
+      showConfirm.value = false;
+      Router.navigateBack(1);
+    },
+    sendApplication,
+    back: () => Router.navigateBack(1),
+  };
+}
+
+export type RiskController = ReturnType<typeof createRiskController>;
