@@ -10,7 +10,9 @@ rmSync(dataDir, { recursive: true, force: true });
 // zone the browsers of the suite run in (playwright.config.ts timezoneId).
 const child = spawn('npx', ['tsx', 'server/server.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, APP_ENV: 'test', DATA_DIR: dataDir, PORT: port, SCRYPT_N: '16384', TZ: 'Asia/Shanghai', SMS_ADDRESS_HOURLY_LIMIT: '1000' },
+  env: { ...process.env, APP_ENV: 'test', DATA_DIR: dataDir, PORT: port, SCRYPT_N: '16384', TZ: 'Asia/Shanghai', SMS_ADDRESS_HOURLY_LIMIT: '1000',
+    // The whole suite runs from this one machine: its parallel learners are not one abuser.
+    RATE_LIMIT_ALLOW: '127.0.0.1,::1,::ffff:127.0.0.1' },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

@@ -16,6 +16,8 @@ export interface Settings {
   updateSigningKey: string;
   /** Version offered to every app by the version check (a signed demo package); null: none. */
   demoUpdateVersion: string | null;
+  /** Addresses the per-route rate limits do not count (RATE_LIMIT_ALLOW, comma-separated); none by default. */
+  rateLimitAllow: string[];
 }
 
 // The demo's published signing seed; a real deployment sets its own and ships the matching public key.
@@ -37,5 +39,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'abc12345',
     updateSigningKey: env.UPDATE_SIGNING_KEY || DEMO_UPDATE_SIGNING_KEY,
     demoUpdateVersion: env.DEMO_UPDATE_VERSION?.trim() || null,
+    rateLimitAllow: (env.RATE_LIMIT_ALLOW ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
   };
 }
