@@ -25,26 +25,17 @@ function safeParse(raw: string | null): unknown {
   }
 }
 
-function statusBarHeight(): number {
+/** The safe-area inset of one edge in pixels, read through a probe element (env() has no script API). */
+function safeInset(edge: 'top' | 'bottom'): number {
   if (typeof document === 'undefined') return 0;
   const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;top:0;left:0;height:0;padding-top:env(safe-area-inset-top);visibility:hidden';
+  probe.style.cssText = `position:fixed;${edge}:0;left:0;height:0;padding-${edge}:env(safe-area-inset-${edge});visibility:hidden`;
   document.body.appendChild(probe);
-  const h = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  const h = parseFloat(edge === 'top' ? getComputedStyle(probe).paddingTop : getComputedStyle(probe).paddingBottom) || 0;
   probe.remove();
   return h;
 }
 
-function safeBottom(): number {
-  const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;bottom:0;left:0;height:0;padding-bottom:env(safe-area-inset-bottom);visibility:hidden';
-  document.body.appendChild(probe);
-  const h = parseFloat(getComputedStyle(probe).paddingBottom) || 0;
-  probe.remove();
-  return h;
-}
-
-/** iPhone and iPad browsers are "ios" (iPadOS reports itself as a Mac with touch); everything else "android". */
 /** Compares dotted version labels numerically ("1.10" is after "1.9"). */
 export function compareVersions(a: string, b: string): number {
   const pa = a.split('.').map((n) => parseInt(n, 10) || 0);
@@ -204,11 +195,11 @@ export function createWebPlatform(): Platform {
           cachedInfo = {
             platform: detectPlatform(navigator.userAgent, navigator.maxTouchPoints || 0),
             model: navigator.userAgent,
-            statusBarHeight: statusBarHeight(),
+            statusBarHeight: safeInset('top'),
             windowWidth: col?.clientWidth || Math.min(window.innerWidth, 480),
             windowHeight: window.innerHeight,
             pixelRatio: window.devicePixelRatio || 1,
-            safeAreaBottom: safeBottom(),
+            safeAreaBottom: safeInset('bottom'),
           };
         }
         return { ...cachedInfo };
