@@ -7,6 +7,7 @@ import { createPagedList } from '@/common/utils/paged-list';
 import { openCourse } from '@/common/utils/open-course';
 import { globals } from '@/globals';
 import type { CollectRecord } from '@/types/records';
+import { createPullIndicator } from '@/common/utils/pull-indicator';
 
 export type CollectTab = '1' | '2';
 export type CollectRow = CollectRecord & { isSelect: boolean };
@@ -58,7 +59,7 @@ export function createMyCollectionController() {
   const deletePopupShow = ref(false);
   const deleting = ref(false);
   let clickTimer: number | undefined;
-  let pullTimer: number | undefined;
+  const pull = createPullIndicator(PULL_DOWN_MS);
 
   const pager = createPagedList<CollectRow>({
     request: async (page) => selectedRows(await http.get('/app/user/mycollect', { uid: storedUid(), page, type: lessonMode.value })),
@@ -140,17 +141,13 @@ export function createMyCollectionController() {
       if (!noMore.value) void pager.loadMore().then(afterLoad);
     },
     onPullDownRefresh() {
-      clearTimer(pullTimer);
-      pullTimer = platform().clock.setTimeout(() => {
-        pullTimer = undefined;
-        platform().nav.stopPullDownRefresh();
-      }, PULL_DOWN_MS);
+      pull.start();
       void reload();
     },
     onUnload() {
-      clearTimer(pullTimer);
+      pull.cancel();
       clearTimer(clickTimer);
-      pullTimer = clickTimer = undefined;
+      clickTimer = undefined;
     },
     initData,
     /** The tab strip reports a new active tab; the load follows on its "change". */

@@ -1,5 +1,4 @@
 import { ref } from 'vue';
-import { platform } from '@/platform';
 import { http, isOk, type ApiResponse } from '@/common/api';
 import { message } from '@/common/utils/message';
 import { Router } from '@/common/utils/router';
@@ -8,6 +7,7 @@ import { globals } from '@/globals';
 import { useSessionStore } from '@/store';
 import type { ApiEnvelope, OrderRecord } from '@/types/records';
 import { ORDER_DETAIL, REPAY_URL, onlyOrders, storedUid, useCancelReasons } from './order-rules';
+import { createPullIndicator } from '@/common/utils/pull-indicator';
 
 export interface OrderTab {
   value: number;
@@ -40,7 +40,7 @@ export function createMyOrderController() {
   const orderId = ref('');
   const deleteOrderModal = ref(false);
   const reasons = useCancelReasons();
-  let pullTimer: number | undefined;
+  const pull = createPullIndicator(PULL_DOWN_MS);
   let busy = false;
 
   const pager = createPagedList<OrderRecord>({
@@ -57,11 +57,6 @@ export function createMyOrderController() {
     firstPage: 'empty',
     onRefused: (msg) => message.error(msg),
   });
-
-  function stopPull(): void {
-    if (pullTimer !== undefined) platform().clock.clearTimeout(pullTimer);
-    pullTimer = undefined;
-  }
 
   /** One write at a time: a second tap while the first is on its way sends nothing. */
   async function write(url: string, data: Record<string, unknown>, done: string): Promise<void> {
@@ -98,17 +93,13 @@ export function createMyOrderController() {
       void pager.reload();
     },
     onPullDownRefresh() {
-      stopPull();
-      pullTimer = platform().clock.setTimeout(() => {
-        pullTimer = undefined;
-        platform().nav.stopPullDownRefresh();
-      }, PULL_DOWN_MS);
+      pull.start();
       void pager.reload();
     },
     onReachBottom() {
       void pager.loadMore();
     },
-    onUnload: stopPull,
+    onUnload: pull.cancel,
 
     /** A tapped tab, the active one too, starts its list again from page 1. */
     changeTab(tab: unknown) {

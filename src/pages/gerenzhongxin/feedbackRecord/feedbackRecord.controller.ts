@@ -6,6 +6,7 @@ import { Router } from '@/common/utils/router';
 import { createPagedList } from '@/common/utils/paged-list';
 import { useSessionStore } from '@/store';
 import type { SuggestRecord } from '@/types/records';
+import { createPullIndicator } from '@/common/utils/pull-indicator';
 
 export const DEFAULT_FEEDBACK_AVATAR = '/static/images/65.png';
 const PULL_DOWN_MS = 900;
@@ -52,7 +53,7 @@ function asRows(res: ApiResponse<unknown>): ApiResponse<unknown> {
  */
 export function createFeedbackRecordController() {
   const store = useSessionStore();
-  let pullTimer: number | undefined;
+  const pull = createPullIndicator(PULL_DOWN_MS);
 
   const pager = createPagedList<FeedbackRow>({
     request: async (page) => asRows(await http.get('/app/system/suggestlist', { uid: platform().storage.get<string | number>('UID') ?? '', page })),
@@ -70,11 +71,6 @@ export function createFeedbackRecordController() {
     return typeof pic === 'string' && /^(https?:\/\/|\/)/i.test(pic) ? pic : DEFAULT_FEEDBACK_AVATAR;
   });
 
-  function stopPull() {
-    if (pullTimer !== undefined) platform().clock.clearTimeout(pullTimer);
-    pullTimer = undefined;
-  }
-
   return {
     feedBackList: pager.list,
     feedBackRes: pager.loading,
@@ -85,17 +81,13 @@ export function createFeedbackRecordController() {
       void pager.reload();
     },
     onPullDownRefresh() {
-      stopPull();
-      pullTimer = platform().clock.setTimeout(() => {
-        pullTimer = undefined;
-        platform().nav.stopPullDownRefresh();
-      }, PULL_DOWN_MS);
+      pull.start();
       void pager.reload();
     },
     onReachBottom() {
       void pager.loadMore();
     },
-    onUnload: stopPull,
+    onUnload: pull.cancel,
     preview(pics: string[], index: number) {
       if (pics.length) platform().ui.previewImage({ urls: pics, current: pics[index] ?? pics[0] });
     },

@@ -7,6 +7,8 @@ import { LOGIN_PAGE_URL, STATIC_URL, systemConfigFor } from '@/config';
 import { globals } from '@/globals';
 import { useSessionStore } from '@/store';
 import type { UserRecord } from '@/types/records';
+import { createUnreadCount } from '@/pages/xitongxiaoxi/shared/unread-count';
+import { createPullIndicator } from '@/common/utils/pull-indicator';
 
 export const PROFILE = '/pages/gerenzhongxin/myInformation/myInformation';
 export const MESSAGES = '/pages/xitongxiaoxi/message/message';
@@ -82,20 +84,20 @@ export function createUserController() {
   const store = useSessionStore();
   const userInfo = ref<Partial<UserRecord>>({});
   const msg_count = ref(0);
+  const unread = createUnreadCount(msg_count);
   const myInfoRes = ref(false);
   const isIos = ref(false);
   const urlData = ref<{ activity?: unknown }>({});
   const callPopupShow = ref(false);
   let infoQuery = 0;
-  let countQuery = 0;
   let welfareQuery = 0;
-  let pullTimer: number | undefined;
+  const pull = createPullIndicator(PULL_DOWN_MS);
   let jumpTimer: number | undefined;
 
   // A session that ended (sign-out, or the client refusing a stale token) leaves no name or count behind.
   function forgetSession(): void {
     infoQuery++;
-    countQuery++;
+    unread.invalidate();
     myInfoRes.value = false;
     userInfo.value = {};
     msg_count.value = 0;
@@ -128,21 +130,6 @@ export function createUserController() {
       }
     } catch {
       if (mine === infoQuery) myInfoRes.value = false;
-    }
-  }
-
-  async function getMsgCount(): Promise<void> {
-    const mine = ++countQuery;
-    try {
-      const res = await http.get<number>('/app/notice/countnotice', { uid: storedUid() });
-      if (mine !== countQuery) return;
-      const body = res?.data ?? {};
-      if (isOk(body.code)) {
-        const n = Number(body.data);
-        msg_count.value = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-      } else message.info(typeof body.msg === 'string' ? body.msg : '');
-    } catch {
-      // The client has shown its toast; the badge keeps its figure.
     }
   }
 
@@ -184,7 +171,7 @@ export function createUserController() {
       return servicePhoneLabel(store.serverPhone);
     },
     getUserInfo,
-    getMsgCount,
+    getMsgCount: unread.fetch,
     getWelfare,
     onLoad() {
       if (!token()) noSession();
@@ -192,22 +179,18 @@ export function createUserController() {
     onShow() {
       if (token()) {
         void getUserInfo();
-        void getMsgCount();
+        void unread.fetch();
       } else forgetSession();
       void getWelfare();
       isIos.value = configuredIos();
     },
     onPullDownRefresh() {
-      pullTimer = clearTimer(pullTimer);
-      pullTimer = platform().clock.setTimeout(() => {
-        pullTimer = undefined;
-        platform().nav.stopPullDownRefresh();
-      }, PULL_DOWN_MS);
+      pull.start();
       void getUserInfo();
-      void getMsgCount();
+      void unread.fetch();
     },
     onUnload() {
-      pullTimer = clearTimer(pullTimer);
+      pull.cancel();
       if (jumpTimer !== undefined) platform().ui.hideLoading();
       jumpTimer = clearTimer(jumpTimer);
     },

@@ -1,12 +1,14 @@
 import { ref } from 'vue';
 import { platform } from '@/platform';
-import { http, isOk, type ApiResponse } from '@/common/api';
+import { http, type ApiResponse } from '@/common/api';
 import { message } from '@/common/utils/message';
 import { Router } from '@/common/utils/router';
 import { createPagedList } from '@/common/utils/paged-list';
 import { globals } from '@/globals';
 import { useSessionStore } from '@/store';
 import type { NoticeItem } from '@/types/records';
+import { createUnreadCount } from '../shared/unread-count';
+import { createPullIndicator } from '@/common/utils/pull-indicator';
 
 export const MESSAGE_DETAIL = '/pages/xitongxiaoxi/platform/platform';
 const SIGNED_OUT = '登录失效,请先登录!';
@@ -35,8 +37,8 @@ const signedIn = () => !!platform().storage.get('TOKEN');
 export function createMessageController() {
   const store = useSessionStore();
   const msg_num = ref(0);
-  let countQuery = 0;
-  let pullTimer: number | undefined;
+  const unread = createUnreadCount(msg_num);
+  const pull = createPullIndicator(PULL_DOWN_MS);
 
   const pager = createPagedList<NoticeItem>({
     request: async (page) => onlyRecords(await http.get('/app/notice/noticelist', { uid: globals.uid || storedUid(), page })),
@@ -45,25 +47,9 @@ export function createMessageController() {
     onEnd: () => message.info('暂无更多消息'),
   });
 
-  async function getMsgCount(): Promise<void> {
-    const mine = ++countQuery;
-    try {
-      const res = await http.get<number>('/app/notice/countnotice', { uid: storedUid() });
-      // Two shows in a row: only the newest count may land.
-      if (mine !== countQuery) return;
-      const body = res?.data ?? {};
-      if (isOk(body.code)) {
-        const n = Number(body.data);
-        msg_num.value = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-      } else message.info(typeof body.msg === 'string' ? body.msg : '');
-    } catch {
-      // The client has shown its toast.
-    }
-  }
-
   function signedOut(): void {
     pager.invalidate();
-    countQuery++;
+    unread.invalidate();
     pager.loading.value = false;
     pager.ended.value = true;
     // Rows of a session that has ended (another user's purchases among them) are not left on screen.
@@ -73,37 +59,28 @@ export function createMessageController() {
     message.info(SIGNED_OUT);
   }
 
-  function stopPull(): void {
-    if (pullTimer !== undefined) platform().clock.clearTimeout(pullTimer);
-    pullTimer = undefined;
-  }
-
   return {
     messageList: pager.list,
     page: pager.page,
     isEmpty: pager.ended,
     messageRes: pager.loading,
     msg_num,
-    getMsgCount,
+    getMsgCount: unread.fetch,
     initData: () => pager.load(),
     onShow() {
       if (!signedIn()) return signedOut();
-      void getMsgCount();
+      void unread.fetch();
       void pager.reload();
     },
     onPullDownRefresh() {
-      stopPull();
-      pullTimer = platform().clock.setTimeout(() => {
-        pullTimer = undefined;
-        platform().nav.stopPullDownRefresh();
-      }, PULL_DOWN_MS);
+      pull.start();
       if (!signedIn()) return signedOut();
       void pager.reload();
     },
     onReachBottom() {
       if (signedIn()) void pager.loadMore();
     },
-    onUnload: stopPull,
+    onUnload: pull.cancel,
     checkDetail(row: NoticeItem) {
       if (!row || typeof row !== 'object') return;
       store.setMessageDetail(row);
