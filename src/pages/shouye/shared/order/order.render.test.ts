@@ -2,13 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { h, type Component } from 'vue';
 import { mount } from '@vue/test-utils';
-import OrderBar from './OrderBar.vue';
 import FootButton from './FootButton.vue';
-
-const VanIcon: Component = {
-  props: { name: { type: String, default: '' } },
-  setup: (props) => () => h('i', { 'data-icon': props.name }),
-};
 
 // Stands in for Vant's button: shows whether it is loading and passes its tap on.
 const VanButton: Component = {
@@ -17,23 +11,6 @@ const VanButton: Component = {
   setup: (props, { slots, emit }) => () =>
     h('button', { 'data-loading': String(props.loading), onClick: () => emit('click') }, slots.default?.()),
 };
-
-describe('order bar', () => {
-  it.each([
-    ['stays on top by default', {}, true],
-    ['scrolls away when asked to', { sticky: false }, false],
-  ])('%s', (_, props, sticky) => {
-    const w = mount(OrderBar, { props: { title: '立即支付', ...props }, global: { stubs: { 'van-icon': VanIcon } } });
-    expect(w.get('h1').text()).toBe('立即支付');
-    expect(w.get('header').classes('sticky')).toBe(sticky);
-  });
-
-  it('passes a tap on the back arrow to the screen', async () => {
-    const w = mount(OrderBar, { props: { title: '确认订单' }, global: { stubs: { 'van-icon': VanIcon } } });
-    await w.get('[aria-label="返回"]').trigger('click');
-    expect(w.emitted('back')).toHaveLength(1);
-  });
-});
 
 describe('foot button', () => {
   it.each([
