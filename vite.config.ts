@@ -81,6 +81,8 @@ export default defineConfig({
       '/media': apiTarget,
       '/sandbox': apiTarget,
       '/__dev': apiTarget,
+      '/web': apiTarget,
+      '/updates': apiTarget,
     },
   },
 });
