@@ -8,6 +8,7 @@ import { CODE_MESSAGES, SEND_MESSAGES, issueSmsCode, sendRefusal, useSmsCode } f
 import { authorize, codeProfile, isSandboxSecret, spendCode } from '../services/wechat-sandbox';
 import type { LoginResult } from '../../src/types/records';
 import type { UserRow } from '../types';
+import { text, bodyOf, perMinute, str } from '../lib/route';
 
 const PHONE = /^1[3-9]\d{9}$/;
 const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/;
@@ -15,14 +16,7 @@ const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/;
 /** Failed password sign-ins a number may have within the window before sign-in is refused. */
 export const LOGIN_LOCK = { failures: 10, windowMs: 15 * 60 * 1000 } as const;
 
-const text = (max: number) => ({ type: 'string', maxLength: max });
-const bodyOf = (properties: Record<string, unknown>, required: string[] = []) => ({
-  body: { type: 'object', properties, required },
-});
-// Address limits on top of the per-number rules: generous enough for a classroom behind one address.
-const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } });
-
-const str = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
+// The address limits below sit on top of the per-number rules: generous enough for a classroom behind one address.
 
 const login: FastifyPluginAsync = async (app) => {
   const db = app.db;

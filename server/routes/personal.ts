@@ -3,6 +3,7 @@ import { fail, ok } from '../lib/envelope';
 import { localDateTime } from '../lib/time';
 import { absoluteUrl, picHost } from '../lib/urls';
 import { endUserSessions } from '../plugins/auth';
+import { str, perMinute } from '../lib/route';
 
 /** Reports per page of "/app/system/suggestlist" when the app asks for a page. */
 export const SUGGEST_PAGE_SIZE = 15;
@@ -12,9 +13,7 @@ export const SUGGEST_MAX_PICS = 6;
 const CANCEL_TYPES = new Set(['1', '2', '3']);
 const SUGGEST_TYPES = new Set(['1', '2', '3', '4', '5', '6']);
 
-const str = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 const idOrText = { type: ['string', 'integer'], maxLength: 40 };
-const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } });
 
 /**
  * The attached addresses of a report, or null when one of them is not a picture address the app

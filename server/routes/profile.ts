@@ -6,6 +6,7 @@ import { localDateTime, localDateTimeIn } from '../lib/time';
 import { CODE_MESSAGES, useSmsCode } from '../services/sms';
 import type { UserRow } from '../types';
 import { LOGIN_LOCK } from './login';
+import { text, bodyOf, perMinute, str } from '../lib/route';
 
 const PHONE = /^1[3-9]\d{9}$/;
 const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/;
@@ -14,11 +15,6 @@ const UPLOADED = /^\/uploads\/[0-9a-f]{32}\.(jpg|png|gif|webp|heic)$/;
 const NICKNAME_MAX = 30;
 /** How long the proof of a checked code stays good for the next step of its flow. */
 export const CHECK_TTL_MS = 10 * 60 * 1000;
-
-const text = (max: number) => ({ type: 'string', maxLength: max });
-const bodyOf = (properties: Record<string, unknown>) => ({ body: { type: 'object', properties } });
-const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } });
-const str = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 
 interface RegionCity {
   city_code: string;
