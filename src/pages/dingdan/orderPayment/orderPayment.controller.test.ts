@@ -4,12 +4,10 @@ import type { MemoryPlatform } from '@/platform/memory';
 import { useSessionStore } from '@/store';
 import { backgroundOf, createOrderPaymentController, detailActions, stateIconOf, titleContent } from './orderPayment.controller';
 import { createStaticOrderController } from './static-order';
+import { formatSchoolDateTime } from '@/common/utils/school-time';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-function localText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
+// The server's own text for an instant: wall time in the school's zone, not the machine's.
+const localText = (ms: number): string => formatSchoolDateTime(ms);
 const MIN = 60000;
 let p: MemoryPlatform;
 

@@ -3,12 +3,10 @@ import { advance, ok, refuse, screen, settle, setupApp } from '@/testing/harness
 import type { MemoryPlatform } from '@/platform/memory';
 import { useSessionStore } from '@/store';
 import { createPayController, isPayablePrice, resultUrl } from './pay.controller';
+import { formatSchoolDateTime } from '@/common/utils/school-time';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-function localText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
+// The server's own text for an instant: wall time in the school's zone, not the machine's.
+const localText = (ms: number): string => formatSchoolDateTime(ms);
 
 const MIN = 60000;
 let p: MemoryPlatform;
