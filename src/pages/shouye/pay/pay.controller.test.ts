@@ -150,21 +150,22 @@ describe('where a paid order leads', () => {
   it.each([
     [3, '/pages/shouye/payJG/payJG?mode=3&id=5'],
     ['3', '/pages/shouye/payJG/payJG?mode=3&id=5'],
+    [4, '/pages/shouye/payJG/payJG?mode=3&id=5'],
+    ['4', '/pages/shouye/payJG/payJG?mode=3&id=5'],
     [1, '/pages/shouye/payJG/payJG?mode=1&id=71'],
-    [4, null],
-    [2, null],
-    ['', null],
+    [2, '/pages/shouye/payJG/payJG?mode=1&id=71'],
+    [11, '/pages/shouye/payJG/payJG?mode=1&id=71'],
+    ['', '/pages/shouye/payJG/payJG?mode=1&id=71'],
   ])('opens the result of lesson mode %j at %j', (mode, url) => {
     expect(resultUrl(mode, 5, 71)).toBe(url);
   });
 
-  it('stays on the payment screen after paying an order of another mode', async () => {
-    const c = await openPay({ order: { lesson_mode: 4 } });
+  it.each(['android', 'ios'] as const)('leads a paid VIP course to its result on %s', async (system) => {
+    const c = await openPay({ system, order: { lesson_mode: 4 } });
     p.route('POST', '/app/pay/payorder', ok({}));
     c.choose('1');
     await c.payNow();
-    expect(p.payments).toHaveLength(1);
-    expect(p.navigation).toEqual([]);
+    expect(p.navigation).toEqual([{ op: 'redirectTo', url: '/pages/shouye/payJG/payJG?mode=3&id=5' }]);
   });
 });
 

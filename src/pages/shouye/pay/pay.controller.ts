@@ -28,13 +28,14 @@ const CHANNEL: Record<string, { way: string; provider: PayProvider }> = {
 export const TOP_UP_URL = '/pages/shouye/inPurchase/inPurchase';
 export const TOP_UP_DELAY_MS = 300;
 
-/** Where a paid order leads: the course for online courses, the order for offline ones, nowhere else. */
-export function resultUrl(lessonMode: unknown, goodId: unknown, orderId: unknown): string | null {
-  const mode = Number(lessonMode);
-  if (lessonMode === '' || lessonMode === null || lessonMode === undefined) return null;
-  if (mode === 3) return `/pages/shouye/payJG/payJG?mode=3&id=${goodId}`;
-  if (mode === 1) return `/pages/shouye/payJG/payJG?mode=1&id=${orderId}`;
-  return null;
+/**
+ * Where a paid order leads: the course for video courses (a VIP course, mode 4, is one), the order for
+ * every other mode, so no paid order leaves the learner on a screen that still asks for money.
+ */
+export function resultUrl(lessonMode: unknown, goodId: unknown, orderId: unknown): string {
+  const mode = lessonMode === '' || lessonMode === null || lessonMode === undefined ? NaN : Number(lessonMode);
+  if (mode === 3 || mode === 4) return `/pages/shouye/payJG/payJG?mode=3&id=${goodId}`;
+  return `/pages/shouye/payJG/payJG?mode=1&id=${orderId}`;
 }
 
 /** A price the server can be asked to charge: present, a number, and not below zero ("0.00" passes). */
@@ -76,8 +77,7 @@ export function createPayController() {
   }
 
   function showResult() {
-    const url = resultUrl(lessonMode.value, good_id.value, orderId.value);
-    if (url) Router.redirectTo(url);
+    Router.redirectTo(resultUrl(lessonMode.value, good_id.value, orderId.value));
   }
 
   function refuse(show: () => void) {
