@@ -244,7 +244,8 @@ describe('opening a favourite', () => {
   it.each([
     ['mode 1', { good: { ...fav(1).good, lesson_mode: 1 } }, ['/pages/shouye/recordedDetails/recordedDetails?id=10'], []],
     ['mode 2', { good: { ...fav(1).good, lesson_mode: 2 } }, [], []],
-    ['mode 4', { good: { ...fav(1).good, lesson_mode: 4 } }, [], [['暂未获取课程ID', 'error']]],
+    ['mode 4', { good: { ...fav(1).good, lesson_mode: 4 } }, ['/pages/shouye/onLineLessonDetail/onLineLessonDetail?id=10'], []],
+    ['mode 11', { good: { ...fav(1).good, lesson_mode: 11 } }, [], [['暂未获取课程ID', 'error']]],
     ['no course record', { good: undefined }, [], [['暂未获取课程ID', 'error']]],
   ])('a favourite of %s opens %j and shows %j', (_name, overrides, urls, shown) => {
     const c = createMyCollectionController();

@@ -6,6 +6,7 @@ import { message } from '@/common/utils/message';
 import { Router } from '@/common/utils/router';
 import { PAYMENT_WINDOW_MS, timeRemaining as windowLeft } from '@/common/utils/payment-window';
 import { globals } from '@/globals';
+import { orderChanges } from '@/common/utils/order-changes';
 import { systemConfigFor } from '@/config';
 import { useSessionStore } from '@/store';
 
@@ -77,6 +78,7 @@ export function createPayController() {
   }
 
   function showResult() {
+    orderChanges.mark();
     Router.redirectTo(resultUrl(lessonMode.value, good_id.value, orderId.value));
   }
 

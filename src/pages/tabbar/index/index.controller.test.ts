@@ -200,12 +200,12 @@ describe('taps', () => {
     expect(p.navigation).toEqual([{ op: 'navigateTo', url }]);
   });
 
-  it('a mode-4 course opens the online detail from the VIP block and nothing from "热门课程"', () => {
+  it('a mode-4 course opens the online detail from a banner, "热门课程" and the VIP block', () => {
     const c = createHomeController();
+    c.checkdetail(entry(4, 4), 'banner');
     c.checkdetail(entry(4, 4));
-    expect(p.navigation).toEqual([]);
     c.vipdetail(course(4, { lesson_mode: 4 }));
-    expect(p.navigation).toEqual([{ op: 'navigateTo', url: '/pages/shouye/onLineLessonDetail/onLineLessonDetail?id=4' }]);
+    expect(p.navigation.map((n) => n.url)).toEqual(Array(3).fill('/pages/shouye/onLineLessonDetail/onLineLessonDetail?id=4'));
   });
 
   it('a live course anywhere on the screen shows "直播课暂无详情"', () => {
