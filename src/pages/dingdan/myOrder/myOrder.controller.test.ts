@@ -149,7 +149,7 @@ describe('leaving the list', () => {
     expect(useSessionStore().payOrderMsg).toMatchObject({ id: 8 });
     expect(p.navigation.map((n) => n.url)).toEqual([
       '/pages/dingdan/orderPayment/orderPayment?id=7',
-      '/pages/shouye/pay/pay?type=repay',
+      '/pages/shouye/pay/pay?type=repay&id=8',
     ]);
   });
 });

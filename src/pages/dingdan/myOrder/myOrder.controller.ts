@@ -6,7 +6,7 @@ import { createPagedList } from '@/common/utils/paged-list';
 import { globals } from '@/globals';
 import { useSessionStore } from '@/store';
 import type { ApiEnvelope, OrderRecord } from '@/types/records';
-import { ORDER_DETAIL, REPAY_URL, onlyOrders, storedUid, useCancelReasons } from './order-rules';
+import { ORDER_DETAIL, onlyOrders, repayUrl, storedUid, useCancelReasons } from './order-rules';
 import { createPullIndicator } from '@/common/utils/pull-indicator';
 import { orderChanges } from '@/common/utils/order-changes';
 
@@ -125,7 +125,7 @@ export function createMyOrderController() {
     goPay(row: OrderRecord) {
       if (!row || typeof row !== 'object') return;
       store.setPayOrderMsg(row);
-      Router.navigateTo(REPAY_URL);
+      Router.navigateTo(repayUrl(row.id));
     },
 
     cancelOrder(row: OrderRecord) {

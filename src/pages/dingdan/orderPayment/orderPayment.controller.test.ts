@@ -114,7 +114,7 @@ describe('paying from the detail', () => {
     const c = await open();
     await c.payNow();
     expect(useSessionStore().payOrderMsg).toMatchObject({ id: 42, order_no: 'TV2026001' });
-    expect(p.navigation).toEqual([{ op: 'navigateTo', url: '/pages/shouye/pay/pay?type=repay' }]);
+    expect(p.navigation).toEqual([{ op: 'navigateTo', url: '/pages/shouye/pay/pay?type=repay&id=42' }]);
   });
 
   it.each([
@@ -157,7 +157,7 @@ describe('paying from the detail', () => {
     const c = await open({ order: { create_date: localText(p.clock.now() - 29 * MIN - 59000) } });
     await advance(p, 5000);
     c.payNow();
-    expect(p.navigation.map((n) => n.url)).toEqual(['/pages/shouye/pay/pay?type=repay']);
+    expect(p.navigation.map((n) => n.url)).toEqual(['/pages/shouye/pay/pay?type=repay&id=42']);
   });
 });
 

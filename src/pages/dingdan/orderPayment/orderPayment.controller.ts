@@ -12,7 +12,7 @@ import { useSessionStore } from '@/store';
 import { useServiceCall } from '@/pages/shouye/shared/detail/course-actions';
 import type { ApiEnvelope, OrderRecord } from '@/types/records';
 import { TOP_UP_DELAY_MS, TOP_UP_URL, resultUrl } from '@/pages/shouye/pay/pay.controller';
-import { REPAY_URL, coursePicture, stateOf, storedUid, useCancelReasons } from '../myOrder/order-rules';
+import { coursePicture, repayUrl, stateOf, storedUid, useCancelReasons } from '../myOrder/order-rules';
 
 export const MINE_TAB = '/pages/tabbar/user/user';
 export const COURSE_PLACEHOLDER = '/static/cart/no.png';
@@ -176,7 +176,7 @@ export function createOrderPaymentController(options: OrderPaymentOptions = {}) 
       if (timeRemaining.value === 0) return message.info('支付已到期');
       store.setPayOrderMsg({ ...orderDetail.value });
       const config = globals.SYSTEM_CONFIG ?? systemConfigFor(platform().system.info().platform);
-      if (config.platform !== 'IOS') return Router.navigateTo(REPAY_URL);
+      if (config.platform !== 'IOS') return Router.navigateTo(repayUrl(orderIdOf()));
       // The balance road of the payment screen: the server pays from the balance when it covers the
       // price and refuses otherwise, and only then is the learner sent to top up.
       if (paying) return;

@@ -320,7 +320,7 @@ describe('online course detail', () => {
       expect(p.sent('/app/pay/createorder')[0].data).toEqual({ user_name: '小林', contact: '13800138000', uid: 7, good_id: '5' });
       expect(store.createdOrderDetail.id).toBe(31);
       expect(store.backPage).toBe('/pages/shouye/onlineCourses/onlineCourses');
-      expect(p.navigation).toEqual([{ op: 'redirectTo', url: '/pages/shouye/pay/pay?type=pay' }]);
+      expect(p.navigation).toEqual([{ op: 'redirectTo', url: '/pages/shouye/pay/pay?type=pay&id=31' }]);
     });
 
     it('a second tap while the order is on the way creates no second order', async () => {

@@ -397,7 +397,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
         store.setCreatedOrderDetail(asRecord(res.data.data));
         store.setBackPage(RETURN_PAGE);
         leaving = true;
-        platform().nav.redirectTo(PAY_PAGE);
+        platform().nav.redirectTo(`${PAY_PAGE}&id=${encodeURIComponent(String(asRecord(res.data.data).id ?? ''))}`);
       } catch {
         // The client has shown its toast; the user stays here and may try again.
       } finally {
