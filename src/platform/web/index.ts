@@ -12,6 +12,7 @@ import { createSandboxWeChat } from '../sandbox/wechat';
 import { createSandboxShare } from '../sandbox/share';
 import { createSandboxPayment } from '../sandbox/payment';
 import { createWebScanner } from './scanner';
+import { installDoubleTapGuard } from './double-tap-guard';
 
 const PREFIX = '';
 
@@ -65,6 +66,7 @@ function headersOf(res: Response): Record<string, string> {
 }
 
 export function createWebPlatform(): Platform {
+  if (typeof document !== 'undefined') installDoubleTapGuard(document);
   const handlers = new Map<string, Set<EventHandler>>();
   let cachedInfo: SystemInfo | null = null;
 
