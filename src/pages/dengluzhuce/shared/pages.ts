@@ -8,7 +8,7 @@ export const REGISTER = '/pages/dengluzhuce/register/register';
 export const FORGET_PASSWORD = '/pages/dengluzhuce/forgetPassword/forgetPassword';
 export const AGREEMENT = '/pages/dengluzhuce/agreement/agreement';
 export const POLICY = '/pages/dengluzhuce/policy/policy';
-export const BIND_MOBILE = '/pages/dengluzhuce/bindMobile/bindMobile';
+export { BIND_MOBILE } from '@/store/session';
 export { HOME_TAB };
 
 /** Address of the captcha picture; a time query makes every new address a new picture. */
