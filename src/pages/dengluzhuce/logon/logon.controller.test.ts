@@ -29,6 +29,7 @@ describe('password sign-in', () => {
     ['1380013800', 'abc12345', '请输入正确格式的手机号'],
     ['13800138000', '', '密码不能为空'],
     ['13800138000', 'abcdefgh', '请设置6-12位数字加字母组合密码'],
+    ['13800138000', 'abc12345 ', '请设置6-12位数字加字母组合密码'],
   ])('refuses mobile %j with password %j: %s, and sends nothing', async (mobile, password, text) => {
     const { p, c } = await opened();
     fill(c, mobile, password);
