@@ -76,7 +76,7 @@ describe('password sign-in', () => {
   it.each([
     [refuse(401, '账号已冻结'), ['账号已冻结']],
     [refuse(400, '手机号或密码错误'), ['手机号或密码错误']],
-    [refuse(500, ''), []],
+    [refuse(500, ''), ['网络异常，请稍后重试']],
     [ok({ token: '' }), ['登录失败，请稍后重试']],
   ])('answer %j only shows %j and keeps the fields', async (answer, shown) => {
     const { p, c } = await opened();
