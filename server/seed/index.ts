@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
 import { hashPassword } from '../lib/password';
 import { localDateTime } from '../lib/time';
+import { placeNames } from '../lib/places';
 import {
   CATEGORIES,
   CHAPTER_NAMES,
@@ -300,9 +301,9 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
         .prepare(
           `INSERT INTO users (mobile, password_hash, nickname, head_pic, sex, birthday, city_code, city_name,
              real_name, balance_cents, reg_source, created_at)
-           VALUES (?, ?, '学员小林', '', '女', '1998-06', '310100', '上海市 上海市', '林晓', 6800, 'App', ?)`,
+           VALUES (?, ?, '学员小林', '', '女', '1998-06', '310100', ?, '林晓', 6800, 'App', ?)`,
         )
-        .run(DEMO_MOBILE, passwordHash, at(-90 * DAY)).lastInsertRowid,
+        .run(DEMO_MOBILE, passwordHash, placeNames().get('310100') ?? '', at(-90 * DAY)).lastInsertRowid,
     );
     const insOrder = db.prepare(
       `INSERT INTO orders (order_no, user_id, good_id, lesson_mode, price_cents, pay_state, pay_way, user_name,

@@ -30,6 +30,13 @@ describe('the seeded school', () => {
     };
   });
 
+  it("names the demo learner's place as the place picker names it", () => {
+    expect(db.prepare('SELECT city_code, city_name FROM users WHERE mobile = ?').get(DEMO_MOBILE)).toEqual({
+      city_code: '310100',
+      city_name: '上海 上海市',
+    });
+  });
+
   it('has at least 40 courses covering every lesson mode, free and paid', () => {
     const modes = all<{ lesson_mode: number; n: number }>(
       db,
