@@ -93,8 +93,11 @@ export function useLessonPlayer(deps: LessonPlayerDeps) {
   const progress = ref<Record<string, LessonProgress>>({});
   const nextUp = ref<NextUp>(null);
   const rateLabel = computed(() => speedLabel(playbackRate.value));
+  /** A lesson opened on this screen is the one played last, before its first report is in. */
+  const openedUuid = ref('');
   /** The lesson of this course played last. */
   const lastUuid = computed(() => {
+    if (openedUuid.value) return openedUuid.value;
     const rows = Object.values(progress.value).sort((a, b) => b.at - a.at);
     return rows[0]?.uuid ?? '';
   });
@@ -194,6 +197,7 @@ export function useLessonPlayer(deps: LessonPlayerDeps) {
       leave();
       const rows = await loadProgress();
       current = lesson;
+      if (lesson.uuid) openedUuid.value = lesson.uuid;
       position = 0;
       duration = 0;
       played = 0;
