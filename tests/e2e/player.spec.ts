@@ -157,3 +157,50 @@ test.describe('the lesson player', () => {
     await expect(screen.locator('li.lesson', { hasText: first.title })).toContainText('已学完');
   });
 });
+
+test.describe('progress on the mine tab', () => {
+  test('the learner continues the last lesson from the mine tab, reads the study record and sees the course share', async ({ page, request }) => {
+    const course = await courseWithLessons(request, 3);
+    const { mobile } = await learnerOwning(request, course.id);
+    const [first, second] = course.lessons;
+    const { token } = (await (await request.post('/app/login/login', { data: { mobile, password: PASSWORD } })).json()).data;
+    const now = Date.now();
+    for (const r of [
+      { uuid: first.uuid, position: 15, duration: 15, played: 70, at: now - 60_000 },
+      { uuid: second.uuid, position: 6, duration: 15, played: 6, at: now - 30_000 },
+    ]) {
+      expect((await (await request.post('/app/lesson/progress', { headers: { token }, data: r })).json()).code).toBe(200);
+    }
+    const total = (await (await request.get(`/app/lesson/zhangjie?good_id=${course.id}`)).json()).data.reduce((n: number, c: Row) => n + c.rest.length, 0);
+
+    await signedInPage(page, request, mobile);
+    await openScreen(page, '/pages/tabbar/user/user');
+    const card = topScreen(page).getByRole('button', { name: /继续学习/ });
+    await expect(card).toContainText(second.title);
+    await expect(card).toContainText('上次学到 00:06');
+    await card.click();
+    await expect(page.getByText('已从上次位置 00:06 继续播放')).toBeVisible();
+    await expect(topScreen(page).locator('li.lesson.current')).toContainText(second.title);
+    await expect.poll(() => currentTime(page)).toBeGreaterThanOrEqual(6);
+
+    await openScreen(page, '/pages/tabbar/user/user');
+    await topScreen(page).getByText('学习记录').click();
+    const record = topScreen(page);
+    await expect(record.getByRole('heading', { name: '学习记录' })).toBeVisible();
+    await expect(record.getByText('今日学习')).toBeVisible();
+    await expect(record.locator('.record-today')).toContainText(/\d+ 分钟/);
+    await expect(record.getByText('已学完')).toBeVisible();
+    await expect(record.locator('.record-grid')).toContainText('1 节');
+    await expect(record.locator('.record-grid')).toContainText(/1 天/);
+    await expect(record.getByRole('img', { name: '近30天每日学习分钟数' }).locator('rect')).toHaveCount(30);
+
+    await openScreen(page, '/pages/dingdan/myCourse/myCourse');
+    await expect(topScreen(page).getByText(`已学 ${Math.floor(100 / total)}%`)).toBeVisible();
+  });
+
+  test('a signed-out learner opening the study record goes to sign-in', async ({ page }) => {
+    await skipGuide(page);
+    await openScreen(page, '/pages/gerenzhongxin/studyRecord/studyRecord');
+    await expect(topScreen(page)).toHaveAttribute('data-path', '/pages/dengluzhuce/logon/logon');
+  });
+});
