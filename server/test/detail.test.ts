@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createSession } from '../plugins/auth';
+import { createSession, tokenHash } from '../plugins/auth';
 import { localDateTime } from '../lib/time';
 import { demoToken, testApp } from './helpers';
 
@@ -121,7 +121,7 @@ describe('favourites', () => {
     expect((await post(app, '/app/user/createcollet', { good_id: ids[0] }, token)).code).toBe(200);
     expect((await post(app, '/app/user/createcollet', { good_id: String(ids[0]) }, token)).code).toBe(200);
     await post(app, '/app/user/createcollet', { good_id: ids[1] }, token);
-    const count = () => (app.db.prepare('SELECT COUNT(*) AS n FROM collections WHERE user_id = (SELECT user_id FROM sessions WHERE token = ?)').get(token) as Row).n;
+    const count = () => (app.db.prepare('SELECT COUNT(*) AS n FROM collections WHERE user_id = (SELECT user_id FROM sessions WHERE token_hash = ?)').get(tokenHash(token)) as Row).n;
     expect(count()).toBe(2);
     expect((await post(app, '/app/user/delcollect', { good_ids: `${ids[0]},${ids[1]}` }, token)).code).toBe(200);
     expect(count()).toBe(0);

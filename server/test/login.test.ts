@@ -102,12 +102,27 @@ describe('captcha picture', () => {
 });
 
 describe('sending SMS codes', () => {
-  it('sends without a captcha only to a caller with a live session', async () => {
+  it('sends without a captcha only to the bound number of a caller with a live session', async () => {
     const owner = await registered();
     const token = (await login(owner, 'abc12345')).data.token;
-    expect((await post('/app/login/sendsms', { mobile: mobile() }, { ip: address() })).code).toBe(400);
-    expect((await post('/app/login/sendsms', { mobile: mobile() }, { token: 'f'.repeat(64), ip: address() })).code).toBe(400);
-    expect((await post('/app/login/sendsms', { mobile: mobile() }, { token, ip: address() })).code).toBe(200);
+    const send = (m: string, t?: string) => post('/app/login/sendsms', { mobile: m }, { token: t, ip: address() });
+    expect((await send(owner)).code).toBe(400);
+    expect((await send(owner, 'f'.repeat(64))).code).toBe(400);
+    expect((await send(mobile(), token)).code).toBe(400);
+    expect((await send(owner, token)).code).toBe(200);
+  });
+
+  it('sends without a captcha to a free new number only after the bound number was proven', async () => {
+    const owner = await registered();
+    const taken = await registered();
+    const token = (await login(owner, 'abc12345')).data.token;
+    const send = (m: string) => post('/app/login/sendsms', { mobile: m }, { token, ip: address() });
+    const stranger = mobile();
+    expect((await send(stranger)).code).toBe(400);
+    const code = await sendCode(owner);
+    expect((await post('/app/login/checkcode', { mobile: owner, code }, { token })).code).toBe(200);
+    expect((await send(taken)).code).toBe(400);
+    expect((await send(stranger)).code).toBe(200);
   });
 
   it('sends one code a minute to a number', async () => {
