@@ -22,10 +22,9 @@ export const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : t
 export const finiteNumbers: Plugin<unknown> = (ajv) =>
   ajv.addKeyword({
     keyword: 'finite',
-    type: 'number',
     schemaType: 'boolean',
     errors: false,
-    validate: (on: boolean, data: number) => !on || Number.isFinite(data),
+    validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data),
   });
 
 /** A page or row count from the query: an integer from 1 to `max`. */

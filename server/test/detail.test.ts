@@ -78,7 +78,7 @@ describe('lesson video', () => {
     const app = await testApp();
     const lesson = lessonOf(app, true, 0);
     const body = await video(app, lesson.uuid, demoToken(app));
-    expect(body).toMatchObject({ code: 200, data: expect.stringMatching(/^http:\/\/.+\/media\/lesson-\d\.mp4$/) });
+    expect(body).toMatchObject({ code: 200, data: expect.stringMatching(/^http:\/\/.+\/media\/lesson-\d\.mp4\?u=\d+&e=\d+&s=[\w-]{43}$/) });
   });
 
   it.each([
@@ -104,9 +104,10 @@ describe('lesson video', () => {
     expect((await video(app, lessonOf(app, false, 1).uuid)).code).toBe(200);
   });
 
-  it('serves the video file in ranges', async () => {
+  it('serves the video file of a handed-out address in ranges', async () => {
     const app = await testApp();
-    const res = await app.inject({ method: 'GET', url: '/media/lesson-1.mp4', headers: { range: 'bytes=0-99' } });
+    const address = (await video(app, lessonOf(app, true, 0).uuid, demoToken(app))).data as string;
+    const res = await app.inject({ method: 'GET', url: new URL(address).pathname + new URL(address).search, headers: { range: 'bytes=0-99' } });
     expect(res.statusCode).toBe(206);
     expect(res.headers['content-range']).toMatch(/^bytes 0-99\//);
     expect(res.rawPayload.length).toBe(100);

@@ -5,6 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { SMS_RULES } from '../services/sms';
+import { PASSWORD_GUARD } from '../lib/password-guard';
+import { localDateTime } from '../lib/time';
 
 process.env.SCRYPT_N = '16384';
 
@@ -235,15 +237,35 @@ describe('password sign-in', () => {
     expect(await login(m(), pwd)).toMatchObject(answer);
   });
 
-  it('refuses every try for a number after ten failures in fifteen minutes, then lets it in again', async () => {
+  it('makes one address wait after ten failures for a number, while the owner signs in from another', async () => {
     const m = await registered('right123');
+    const stranger = address();
     const t0 = Date.now();
     at(t0);
-    // From changing addresses: the lock belongs to the number.
-    for (let i = 0; i < 10; i++) expect((await login(m, `wrong${i}00`)).code).toBe(400);
-    expect(await login(m, 'right123')).toMatchObject({ code: 429 });
+    for (let i = 0; i < 10; i++) expect((await login(m, `wrong${i}00`, stranger)).code).toBe(400);
+    expect(await login(m, 'right123', stranger)).toMatchObject({ code: 429, msg: '登录失败次数过多，请15分钟后再试' });
+    expect((await login(m, 'right123', address())).code).toBe(200);
     at(t0 + 15 * 60 * 1000 + 1000);
-    expect((await login(m, 'right123')).code).toBe(200);
+    expect((await login(m, 'right123', stranger)).code).toBe(200);
+  });
+
+  it('checks at most ten of fifty parallel wrong guesses from one address', async () => {
+    const m = await registered('right123');
+    const ip = address();
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => login(m, `wrong${i}00`, ip)));
+    expect(answers.filter((a) => a.code === 400)).toHaveLength(10);
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(40);
+  });
+
+  it('asks for the captcha, not a wall, once a number failed from many addresses', async () => {
+    const m = await registered('right123');
+    const add = app.db.prepare('INSERT INTO login_attempts (mobile, ip, at) VALUES (?, ?, ?)');
+    for (let i = 0; i < PASSWORD_GUARD.perNumber; i++) add.run(m, `10.9.${i >> 8}.${i & 255}`, localDateTime());
+    const owner = address();
+    expect(await login(m, 'right123', owner)).toMatchObject({ code: 400, msg: '该账号登录异常，请输入图形验证码或使用短信登录' });
+    const c = await captcha(owner);
+    const body = await post('/app/login/login', { mobile: m, pwd: 'right123', captcha: c.answer }, { cookie: c.cookie, ip: owner });
+    expect(body.code).toBe(200);
   });
 });
 

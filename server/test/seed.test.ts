@@ -149,6 +149,15 @@ describe('seeding', () => {
     b.close();
   });
 
+  it('gives classes check-in codes that nothing of the course predicts', async () => {
+    const [a, b] = await Promise.all([seeded(), seeded()]);
+    const codes = (db: Database.Database) => all<{ sign_code: string }>(db, 'SELECT sign_code FROM classes ORDER BY id').map((c) => c.sign_code);
+    expect(codes(a)).toHaveLength(codes(b).length);
+    expect(codes(a).filter((c, i) => c === codes(b)[i])).toEqual([]);
+    a.close();
+    b.close();
+  });
+
   it('takes the demo password from its option', async () => {
     const db = await seeded('other-pass9');
     const { password_hash } = db.prepare('SELECT password_hash FROM users').get() as { password_hash: string };
