@@ -18,8 +18,12 @@ declare module 'fastify' {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-/** Live sessions one learner may hold; a new sign-in beyond it ends the oldest. */
-export const MAX_SESSIONS_PER_USER = 10;
+/**
+ * Live sessions one learner may hold (setting SESSIONS_PER_USER, default 10); a new sign-in beyond
+ * it ends the oldest. The end-to-end suite, which signs the demo learner in from many tests at once,
+ * raises it.
+ */
+export const MAX_SESSIONS_PER_USER = Math.max(1, Math.floor(Number(process.env.SESSIONS_PER_USER)) || 10);
 
 /** The form a token is stored and looked up in: only its hash ever reaches the database. */
 export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
