@@ -62,7 +62,13 @@ function fallbackCovers(): Cover[] {
   );
 }
 
-const coverPath = (file: string) => (file.startsWith('/') ? file : `/static/covers/${file}`);
+// Covers and banners packaged as WebP in several widths (scripts/render-images.ts); the PNG where absent.
+const PACKAGED: Record<string, string> = (() => {
+  const file = path.join(HERE, 'pictures.json');
+  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>) : {};
+})();
+const packaged = (pic: string) => PACKAGED[pic] ?? pic;
+const coverPath = (file: string) => packaged(file.startsWith('/') ? file : `/static/covers/${file}`);
 
 // Deterministic stand-in for randomness, so every fresh database holds the same school.
 function digest(text: string): Buffer {
@@ -260,7 +266,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
 
     const insBanner = db.prepare('INSERT INTO banners (good_id, pic, sort) VALUES (?, ?, ?)');
     [topSellers[0], offline[0], web[1] ?? web[0], vip[0], online[3]].forEach((g, k) =>
-      insBanner.run(g.id, `/static/banners/banner-${k + 1}.png`, k + 1),
+      insBanner.run(g.id, packaged(`/static/banners/banner-${k + 1}.png`), k + 1),
     );
 
     const insBlock = db.prepare('INSERT INTO recommend_blocks (block, good_id, remark, sort) VALUES (?, ?, ?, ?)');
