@@ -118,7 +118,8 @@ function introHtml(title: string, category: string, teacher: string, pic: string
     '<ul><li>系统梳理核心知识框架</li><li>掌握可以直接上手的方法与技巧</li><li>通过案例练习巩固所学</li><li>获得讲师整理的学习资料</li></ul>',
     '<h3>适合人群</h3>',
     `<p>对${category}感兴趣的零基础学员，以及希望系统提升的在职人士。</p>`,
-    `<p><img src="${pic}" alt="${title}" style="width:100%"></p>`,
+    // The proportions reserve the picture's place, so the text under it stays put while it loads.
+    `<p><img src="${pic}" alt="${title}" style="width:100%;aspect-ratio:690/388"></p>`,
   ].join('');
 }
 
