@@ -63,7 +63,13 @@ function fallbackCovers(): Cover[] {
   );
 }
 
-const coverPath = (file: string) => (file.startsWith('/') ? file : `/static/covers/${file}`);
+// Covers and banners packaged as WebP in several widths (scripts/render-images.ts); the PNG where absent.
+const PACKAGED: Record<string, string> = (() => {
+  const file = path.join(HERE, 'pictures.json');
+  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>) : {};
+})();
+const packaged = (pic: string) => PACKAGED[pic] ?? pic;
+const coverPath = (file: string) => packaged(file.startsWith('/') ? file : `/static/covers/${file}`);
 
 // Deterministic stand-in for randomness, so every fresh database holds the same school.
 function digest(text: string): Buffer {
@@ -113,7 +119,8 @@ function introHtml(title: string, category: string, teacher: string, pic: string
     '<ul><li>系统梳理核心知识框架</li><li>掌握可以直接上手的方法与技巧</li><li>通过案例练习巩固所学</li><li>获得讲师整理的学习资料</li></ul>',
     '<h3>适合人群</h3>',
     `<p>对${category}感兴趣的零基础学员，以及希望系统提升的在职人士。</p>`,
-    `<p><img src="${pic}" alt="${title}" style="width:100%"></p>`,
+    // The proportions reserve the picture's place, so the text under it stays put while it loads.
+    `<p><img src="${pic}" alt="${title}" style="width:100%;aspect-ratio:690/388"></p>`,
   ].join('');
 }
 
@@ -264,7 +271,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
 
     const insBanner = db.prepare('INSERT INTO banners (good_id, pic, sort) VALUES (?, ?, ?)');
     [topSellers[0], offline[0], web[1] ?? web[0], vip[0], online[3]].forEach((g, k) =>
-      insBanner.run(g.id, `/static/banners/banner-${k + 1}.png`, k + 1),
+      insBanner.run(g.id, packaged(`/static/banners/banner-${k + 1}.png`), k + 1),
     );
 
     const insBlock = db.prepare('INSERT INTO recommend_blocks (block, good_id, remark, sort) VALUES (?, ?, ?, ?)');
