@@ -58,7 +58,7 @@ describe('answers that bring no text of their own', () => {
     ['an HTML page', { statusCode: 200, data: '<!doctype html><title>维护中</title>' }],
     ['a refusal without msg', { code: 500 }],
     ['a refusal with a blank msg', { code: '0', msg: '  ' }],
-    ['an envelope without a code', { msg: '' }],
+    ['an envelope without a code', { statusCode: 200, data: { msg: '' } }],
   ])('%s resolves and says "网络异常，请稍后重试" at the bottom', async (_name, answer) => {
     p.route('GET', '/app/x', answer);
     const res = await http.get('/app/x');

@@ -211,7 +211,7 @@ export class ApiClient {
       // A failure that carries no text of its own would leave the learner with nothing said at all:
       // screens show `msg` only when there is one.
       const env = body && typeof body === 'object' ? (body as ApiEnvelope) : null;
-      if (!env || (!isOk(env.code) && !(typeof env.msg === 'string' && env.msg.trim()))) {
+      if (!config.silent && (!env || (!isOk(env.code) && !(typeof env.msg === 'string' && env.msg.trim())))) {
         p.ui.toast({ title: t(UNREADABLE_FAILURE), icon: 'none', position: 'bottom', duration: 1500 });
       }
       if (!env) res = { ...res, data: {} as ApiEnvelope<T> };

@@ -331,13 +331,11 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     },
     onUnload() {
       player.dispose();
+      if (notFoundTimer !== undefined) platform().clock.clearTimeout(notFoundTimer);
+      notFoundTimer = undefined;
     },
     onReady() {
       videoContext = options.createPlayer?.('myVideo') ?? null;
-    },
-    onUnload() {
-      if (notFoundTimer !== undefined) platform().clock.clearTimeout(notFoundTimer);
-      notFoundTimer = undefined;
     },
     onPullDownRefresh() {
       refreshAll();
