@@ -54,6 +54,7 @@ export const needLoginPages: string[] = [
   '/pages/dingdan/myCourse/myCourse',
   '/pages/dingdan/myCollection/myCollection',
   '/pages/gerenzhongxin/system/system',
+  '/pages/gerenzhongxin/studyRecord/studyRecord',
 ];
 
 export interface SystemConfig {

@@ -60,7 +60,7 @@ describe('order confirmation', () => {
 
   it.each([
     ['a refusal', refuse(400, '课程已下架'), ['课程已下架']],
-    ['a refusal without a message', refuse(400, ''), []],
+    ['a refusal without a message', refuse(400, ''), ['网络异常，请稍后重试']],
     ['an HTTP failure', { statusCode: 500 }, ['服务器错误(500)']],
   ])('keeps the screen and both fields after %s, and a second tap sends again', async (_what, answer, toasts) => {
     const c = await openWith();

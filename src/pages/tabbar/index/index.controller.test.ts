@@ -97,6 +97,24 @@ describe('loading the blocks', () => {
     expect(c.CourseVipList.value).toEqual([]);
   });
 
+  it.each([
+    ['an empty list', ok([])],
+    ['a refusal', refuse(500, '暂不可用')],
+    ['a transport failure', { transportError: 'offline' }],
+  ] as [string, ScriptedAnswer][])('marks a block answered only once its own answer, %s, has come', async (_what, answer) => {
+    serveHome();
+    let answerVip: (a: ScriptedAnswer) => void = () => undefined;
+    p.route('GET', '/app/home/vip', () => new Promise((r) => (answerVip = r)));
+    const c = createHomeController();
+    c.onLoad();
+    await settle();
+    expect(c.answered).toEqual({ banner: true, recommend: true, vip: false, sellwell: true, experience: true });
+    answerVip(answer);
+    await settle();
+    expect(c.answered.vip).toBe(true);
+    expect(c.CourseVipList.value).toEqual([]);
+  });
+
   it('pull-down refresh ends the animation at once and keeps the rows of a block whose request failed', async () => {
     serveHome();
     const c = createHomeController();
