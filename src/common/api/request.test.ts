@@ -189,3 +189,22 @@ describe('requests', () => {
     expect(ApiClient.testNeedProductUrl('/app/home/guide')).toBe(false);
   });
 });
+
+describe('silent requests', () => {
+  it.each([
+    ['HTTP 404', { statusCode: 404 }, { statusCode: 404, errMessage: '请求出错(404)' }],
+    ['a transport failure', { transportError: 'offline' }, { statusCode: undefined, errMessage: '服务器错误!' }],
+  ])('%s rejects as usual with no toast and no netWorkError', async (_name, answer, rejection) => {
+    p.route('POST', '/app/x', answer);
+    await expect(http.post('/app/x', {}, { silent: true })).rejects.toEqual(rejection);
+    expect(p.toasts).toEqual([]);
+    expect(networkErrors()).toEqual([]);
+  });
+
+  it('hands keepalive to the platform only when asked', async () => {
+    p.route('POST', '/app/x', { code: 200, msg: 'ok' });
+    await http.post('/app/x', {}, { keepalive: true });
+    await http.post('/app/x', {});
+    expect(p.sent('/app/x').map((r) => r.keepalive)).toEqual([true, undefined]);
+  });
+});

@@ -9,6 +9,7 @@ import { useSessionStore } from '@/store';
 import type { UserRecord } from '@/types/records';
 import { createUnreadCount } from '@/pages/xitongxiaoxi/shared/unread-count';
 import { createPullIndicator } from '@/common/utils/pull-indicator';
+import { createContinueLearning } from './continue-learning';
 
 export const PROFILE = '/pages/gerenzhongxin/myInformation/myInformation';
 export const MESSAGES = '/pages/xitongxiaoxi/message/message';
@@ -18,6 +19,7 @@ export const ORDERS = '/pages/dingdan/myOrder/myOrder';
 export const COURSES = '/pages/dingdan/myCourse/myCourse';
 export const COLLECTION = '/pages/dingdan/myCollection/myCollection';
 export const SETTINGS = '/pages/gerenzhongxin/system/system';
+export const STUDY_RECORD = '/pages/gerenzhongxin/studyRecord/studyRecord';
 export const DEFAULT_AVATAR = `${STATIC_URL}19.png`;
 const SIGNED_OUT = '登录失效,请先登录!';
 const PULL_DOWN_MS = 1000;
@@ -91,6 +93,7 @@ export function createUserController() {
   const isIos = ref(false);
   const urlData = ref<{ activity?: unknown }>({});
   const callPopupShow = ref(false);
+  const continued = createContinueLearning();
   let infoQuery = 0;
   let welfareQuery = 0;
   const pull = createPullIndicator(PULL_DOWN_MS);
@@ -172,6 +175,7 @@ export function createUserController() {
     isIos,
     urlData,
     callPopupShow,
+    continued,
     /** The service number as the popup and the dialler use it: digits only. */
     get serverPhone(): string {
       return phoneDigits(store.serverPhone);
@@ -189,7 +193,11 @@ export function createUserController() {
       if (token()) {
         void getUserInfo();
         void unread.fetch();
-      } else forgetSession();
+        void continued.load();
+      } else {
+        forgetSession();
+        continued.clear();
+      }
       void getWelfare();
       isIos.value = configuredIos();
     },
