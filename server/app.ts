@@ -13,6 +13,7 @@ import { devPlugin } from './plugins/dev';
 import { clientErrorHandler, frameworkErrors, httpPlugin } from './plugins/http';
 import { finiteNumbers } from './lib/route';
 import { mediaPlugin } from './plugins/media';
+import { compressPlugin, serveAppFiles } from './plugins/static';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -88,6 +89,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings);
 
   await app.register(httpPlugin);
+  await app.register(compressPlugin);
   await app.register(fastifyCookie);
   await app.register(fastifyRateLimit, { global: false, allowList: settings.rateLimitAllow });
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } });
@@ -96,7 +98,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const distDir = opts.distDir ?? path.join(REPO_DIR, 'dist');
   const appDir = fs.existsSync(distDir) ? distDir : path.join(REPO_DIR, 'public');
-  await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
+  await serveAppFiles(app, appDir);
 
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });

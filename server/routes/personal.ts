@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../lib/envelope';
 import { localDateTime } from '../lib/time';
 import { absoluteUrl, picHost } from '../lib/urls';
-import { endUserSessions } from '../plugins/auth';
 import { countParam, str, perMinute } from '../lib/route';
 
 /** Reports per page of "/app/system/suggestlist" when the app asks for a page. */
@@ -79,12 +78,11 @@ const personal: FastifyPluginAsync = async (app) => {
     'SELECT * FROM suggestions WHERE user_id = ? ORDER BY create_date DESC, id DESC LIMIT ? OFFSET ?',
   );
 
-  // Staff carry the cancellation out after review, so nothing is deleted here; the account's sessions
-  // end at once so that a phone left signed in cannot keep using an account its owner gave up.
-  const applyForCancellation = db.transaction((userId: number, type: string, remarks: string) => {
+  // An application is only a request: staff review it and carry the cancellation out (which ends
+  // the sessions then). Until that, the account stays usable and its owner stays signed in.
+  const applyForCancellation = (userId: number, type: string, remarks: string) => {
     addCancel.run(userId, type, remarks, localDateTime());
-    endUserSessions(db, userId);
-  });
+  };
 
   app.post<{ Body: { remarks?: string; type?: string | number; uid?: string | number } }>(
     '/app/home/cancel',

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../lib/envelope';
 import { hashPassword, verifyPassword } from '../lib/password';
@@ -8,6 +7,7 @@ import type { UserRow } from '../types';
 import { endOtherSessions } from '../plugins/auth';
 import { clearPair, reserveAttempt, waitText } from '../lib/password-guard';
 import { text, bodyOf, perMinute, str } from '../lib/route';
+import { placeNames } from '../lib/places';
 
 const PHONE = /^1[3-9]\d{9}$/;
 const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/;
@@ -17,26 +17,6 @@ const NICKNAME_MAX = 30;
 /** How long the proof of a checked code stays good for the next step of its flow. */
 export const CHECK_TTL_MS = 10 * 60 * 1000;
 
-interface RegionCity {
-  city_code: string;
-  city_name: string;
-}
-interface RegionProvince {
-  pname: string;
-  city: RegionCity[];
-}
-
-/**
- * City code -> the text the place picker shows for it ("河北省 石家庄市"), from the same table the
- * app ships, so a saved place reads back exactly as it was picked.
- */
-function placeNames(): Map<string, string> {
-  const file = new URL('../../src/pages/gerenzhongxin/myInformation/region-table.json', import.meta.url);
-  const table = JSON.parse(fs.readFileSync(file, 'utf8')) as RegionProvince[];
-  const names = new Map<string, string>();
-  for (const p of table) for (const c of p.city) names.set(c.city_code, `${p.pname} ${c.city_name}`);
-  return names;
-}
 
 /** The path part of an avatar address the app sends back (absolute, as the upload answered it, or a path). */
 function avatarPath(address: string): string | null {

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
 import { hashPassword } from '../lib/password';
 import { localDateTime } from '../lib/time';
+import { placeNames } from '../lib/places';
 import {
   CATEGORIES,
   CHAPTER_NAMES,
@@ -62,7 +63,13 @@ function fallbackCovers(): Cover[] {
   );
 }
 
-const coverPath = (file: string) => (file.startsWith('/') ? file : `/static/covers/${file}`);
+// Covers and banners packaged as WebP in several widths (scripts/render-images.ts); the PNG where absent.
+const PACKAGED: Record<string, string> = (() => {
+  const file = path.join(HERE, 'pictures.json');
+  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>) : {};
+})();
+const packaged = (pic: string) => PACKAGED[pic] ?? pic;
+const coverPath = (file: string) => packaged(file.startsWith('/') ? file : `/static/covers/${file}`);
 
 // Deterministic stand-in for randomness, so every fresh database holds the same school.
 function digest(text: string): Buffer {
@@ -112,7 +119,8 @@ function introHtml(title: string, category: string, teacher: string, pic: string
     '<ul><li>系统梳理核心知识框架</li><li>掌握可以直接上手的方法与技巧</li><li>通过案例练习巩固所学</li><li>获得讲师整理的学习资料</li></ul>',
     '<h3>适合人群</h3>',
     `<p>对${category}感兴趣的零基础学员，以及希望系统提升的在职人士。</p>`,
-    `<p><img src="${pic}" alt="${title}" style="width:100%"></p>`,
+    // The proportions reserve the picture's place, so the text under it stays put while it loads.
+    `<p><img src="${pic}" alt="${title}" style="width:100%;aspect-ratio:690/388"></p>`,
   ].join('');
 }
 
@@ -263,7 +271,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
 
     const insBanner = db.prepare('INSERT INTO banners (good_id, pic, sort) VALUES (?, ?, ?)');
     [topSellers[0], offline[0], web[1] ?? web[0], vip[0], online[3]].forEach((g, k) =>
-      insBanner.run(g.id, `/static/banners/banner-${k + 1}.png`, k + 1),
+      insBanner.run(g.id, packaged(`/static/banners/banner-${k + 1}.png`), k + 1),
     );
 
     const insBlock = db.prepare('INSERT INTO recommend_blocks (block, good_id, remark, sort) VALUES (?, ?, ?, ?)');
@@ -304,9 +312,9 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
         .prepare(
           `INSERT INTO users (mobile, password_hash, nickname, head_pic, sex, birthday, city_code, city_name,
              real_name, balance_cents, reg_source, created_at)
-           VALUES (?, ?, '学员小林', '', '女', '1998-06', '310100', '上海市 上海市', '林晓', 6800, 'App', ?)`,
+           VALUES (?, ?, '学员小林', '', '女', '1998-06', '310100', ?, '林晓', 6800, 'App', ?)`,
         )
-        .run(DEMO_MOBILE, passwordHash, at(-90 * DAY)).lastInsertRowid,
+        .run(DEMO_MOBILE, passwordHash, placeNames().get('310100') ?? '', at(-90 * DAY)).lastInsertRowid,
     );
     const insOrder = db.prepare(
       `INSERT INTO orders (order_no, user_id, good_id, lesson_mode, price_cents, pay_state, pay_way, user_name,

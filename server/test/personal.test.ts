@@ -49,7 +49,7 @@ const uploaded = (userId: number, ...paths: string[]) => {
 };
 
 describe('account cancellation', () => {
-  it('records a pending application, keeps the account and ends every session of the user', async () => {
+  it('records a pending application and keeps the account and every session of the user until staff review it', async () => {
     const u = newUser();
     const other = createSession(app.db, u.id);
     const res = await call('POST', '/app/home/cancel', u.token, { uid: 99999, remarks: '不想使用', type: 2 });
@@ -58,7 +58,7 @@ describe('account cancellation', () => {
       { type: '2', remarks: '不想使用', status: 0 },
     ]);
     expect(app.db.prepare('SELECT cancelled_at FROM users WHERE id = ?').get(u.id)).toEqual({ cancelled_at: null });
-    for (const token of [u.token, other]) expect((await call('GET', '/app/user/userinfo', token)).code).toBe(-201);
+    for (const token of [u.token, other]) expect((await call('GET', '/app/user/userinfo', token)).code).toBe(200);
   });
 
   it('files the application for the signed-in user, never for the uid the app sends', async () => {
