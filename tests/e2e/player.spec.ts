@@ -86,7 +86,7 @@ test.describe('the lesson player', () => {
     await openLesson(page, course.chapter.title, first.title);
     await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(8);
     const left = await currentTime(page);
-    const reported = page.waitForRequest((r) => r.url().includes('/app/lesson/progress') && r.method() === 'POST');
+    const reported = page.waitForResponse((r) => r.url().includes('/app/lesson/progress') && r.request().method() === 'POST');
     await topScreen(page).getByRole('button', { name: '返回' }).click();
     await reported;
     await expect(topScreen(page).locator('video')).toHaveCount(0);
@@ -103,6 +103,26 @@ test.describe('the lesson player', () => {
     expect(resumed).toBeGreaterThanOrEqual(Math.floor(left) - 1);
     await phone.context().close();
     expect(problems).toEqual([]);
+  });
+
+  test('the position goes to the server when the page is hidden while playing', async ({ page, request }) => {
+    const course = await courseWithLessons(request, 4);
+    const { mobile } = await learnerOwning(request, course.id);
+    const [first] = course.lessons;
+    await signedInPage(page, request, mobile);
+    await openScreen(page, detailPath(course.id));
+    await openLesson(page, course.chapter.title, first.title);
+    await expect.poll(() => currentTime(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+    const reported = page.waitForResponse((r) => r.url().includes('/app/lesson/progress') && r.request().method() === 'POST');
+    // A headless page never leaves the screen by itself; this is what the browser does when it does.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect((await reported).request().postDataJSON()).toMatchObject({ uuid: first.uuid, position: expect.any(Number) });
+    const { token } = (await (await request.post('/app/login/login', { data: { mobile, password: PASSWORD } })).json()).data;
+    const rows = (await (await request.get(`/app/lesson/progress?good_id=${course.id}`, { headers: { token } })).json()).data;
+    expect(rows[0].position).toBeGreaterThanOrEqual(3);
   });
 
   test('a chosen speed stays for the next lesson and the next launch', async ({ page, request }) => {
