@@ -13,6 +13,7 @@ import { createSandboxShare } from '../sandbox/share';
 import { createSandboxPayment } from '../sandbox/payment';
 import { createWebScanner } from './scanner';
 import { relayVisibility } from './visibility';
+import { installDoubleTapGuard } from './double-tap-guard';
 
 const PREFIX = '';
 
@@ -66,6 +67,7 @@ function headersOf(res: Response): Record<string, string> {
 }
 
 export function createWebPlatform(): Platform {
+  if (typeof document !== 'undefined') installDoubleTapGuard(document);
   const handlers = new Map<string, Set<EventHandler>>();
   let cachedInfo: SystemInfo | null = null;
 

@@ -118,6 +118,8 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
   let detailSeq = 0;
   let sectionSeq = 0;
   let videoSeq = 0;
+  // Ends with the screen: a learner who went back first must not be sent back a second time.
+  let notFoundTimer: number | undefined;
 
   const { isCollect, getcollect } = useFavourite(() => detail.value.good_id);
   const sheet = useShareSheet(() => String(detail.value.class_name ?? ''));
@@ -182,7 +184,10 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
       }
       message.info(body.msg);
       if (String(body.code) === '400' && body.msg === NOT_FOUND_TEXT) {
-        platform().clock.setTimeout(() => Router.navigateBack(1), 800);
+        notFoundTimer = platform().clock.setTimeout(() => {
+          notFoundTimer = undefined;
+          Router.navigateBack(1);
+        }, 800);
       }
     } catch {
       if (seq === detailSeq) lessonRes.value = false;
@@ -331,6 +336,8 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     },
     onUnload() {
       player.dispose();
+      if (notFoundTimer !== undefined) platform().clock.clearTimeout(notFoundTimer);
+      notFoundTimer = undefined;
     },
     onReady() {
       videoContext = options.createPlayer?.('myVideo') ?? null;
@@ -448,7 +455,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
         store.setCreatedOrderDetail(asRecord(res.data.data));
         store.setBackPage(RETURN_PAGE);
         leaving = true;
-        platform().nav.redirectTo(PAY_PAGE);
+        platform().nav.redirectTo(`${PAY_PAGE}&id=${encodeURIComponent(String(asRecord(res.data.data).id ?? ''))}`);
       } catch {
         // The client has shown its toast; the user stays here and may try again.
       } finally {

@@ -88,6 +88,8 @@ export function createUserController() {
   const msg_count = ref(0);
   const unread = createUnreadCount(msg_count);
   const myInfoRes = ref(false);
+  /** The record could not be loaded: the header says so and offers to try again. */
+  const infoFailed = ref(false);
   const isIos = ref(false);
   const urlData = ref<{ activity?: unknown }>({});
   const callPopupShow = ref(false);
@@ -102,6 +104,7 @@ export function createUserController() {
     infoQuery++;
     unread.invalidate();
     myInfoRes.value = false;
+    infoFailed.value = false;
     userInfo.value = {};
     msg_count.value = 0;
   }
@@ -111,6 +114,7 @@ export function createUserController() {
     if (isRecord(stored)) {
       infoQuery++;
       myInfoRes.value = false;
+      infoFailed.value = false;
       userInfo.value = stored as Partial<UserRecord>;
       return;
     }
@@ -125,14 +129,18 @@ export function createUserController() {
       if (isOk(body.code) && isRecord(body.data)) {
         // The answer to a token that has since been replaced belongs to another session.
         if (token() !== sentWith) return;
+        infoFailed.value = false;
         userInfo.value = body.data;
         store.updateUserInfo(body.data);
-      } else if (!isOk(body.code)) {
+      } else {
         if (body.msg) message.info('个人信息获取失败!');
         if (!token()) forgetSession();
+        else infoFailed.value = true;
       }
     } catch {
-      if (mine === infoQuery) myInfoRes.value = false;
+      if (mine !== infoQuery) return;
+      myInfoRes.value = false;
+      if (token()) infoFailed.value = true;
     }
   }
 
@@ -163,6 +171,7 @@ export function createUserController() {
     userInfo,
     msg_count,
     myInfoRes,
+    infoFailed,
     isIos,
     urlData,
     callPopupShow,
