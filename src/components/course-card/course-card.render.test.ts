@@ -13,8 +13,8 @@ describe('course-card', () => {
   });
 
   it.each([
-    ['a row', { layout: 'row', coverWidth: 240 }, '(min-width: 480px) 154px, 32vw'],
-    ['a tile', { layout: 'tile', drawnWidth: 317 }, '(min-width: 480px) 203px, 42.27vw'],
+    ['a row', { layout: 'row' as const, coverWidth: 240 }, '(min-width: 480px) 154px, 32vw'],
+    ['a tile', { layout: 'tile' as const, drawnWidth: 317 }, '(min-width: 480px) 203px, 42.27vw'],
   ])('gives a packaged cover of %s the sources of the width it is drawn at', (_what, props, sizes) => {
     const w = mount(CourseCard, { props: { cover: PACKAGED, ...props } });
     const img = w.get('img');
