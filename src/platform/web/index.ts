@@ -12,6 +12,7 @@ import { createSandboxWeChat } from '../sandbox/wechat';
 import { createSandboxShare } from '../sandbox/share';
 import { createSandboxPayment } from '../sandbox/payment';
 import { createWebScanner } from './scanner';
+import { createWebShell } from './shell';
 
 const PREFIX = '';
 
@@ -67,6 +68,7 @@ function headersOf(res: Response): Record<string, string> {
 export function createWebPlatform(): Platform {
   const handlers = new Map<string, Set<EventHandler>>();
   let cachedInfo: SystemInfo | null = null;
+  const shell = createWebShell();
 
   const p: Platform = {
     name: 'web',
@@ -226,7 +228,8 @@ export function createWebPlatform(): Platform {
         localStorage.setItem('APP_WEB_VERSION', JSON.stringify(pkg.version ?? ''));
       },
       restart() {
-        location.reload();
+        // A newer shell waiting in the service worker comes along with the restart.
+        shell.activate();
       },
     },
     events: {
@@ -310,6 +313,7 @@ export function createWebPlatform(): Platform {
       clearInterval: (id) => window.clearInterval(id),
     },
     nav: webNavigation,
+    shell,
   };
   return p;
 }

@@ -7,6 +7,9 @@ import { openSheet } from './sheet';
 
 let loadingOpen = false;
 
+// Vant draws a toast as a focusable dialog; screen readers should hear it as a polite status instead.
+const announced = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: -1 } as Record<string, unknown>;
+
 export const webUi: UiService = {
   toast({ title, icon = 'none', position = 'middle' as never, mask = false, duration = 1500 }) {
     if (!title) return;
@@ -18,6 +21,7 @@ export const webUi: UiService = {
       forbidClick: mask,
       duration,
       wordBreak: 'break-word',
+      ...announced,
     });
   },
   hideToast() {
@@ -41,7 +45,7 @@ export const webUi: UiService = {
   },
   showLoading({ title, mask = true }) {
     loadingOpen = true;
-    showLoadingToast({ message: title || '', forbidClick: mask, duration: 0 });
+    showLoadingToast({ message: title || '', forbidClick: mask, duration: 0, ...announced });
   },
   hideLoading() {
     if (loadingOpen) closeToast();
