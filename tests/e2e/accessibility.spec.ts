@@ -56,6 +56,8 @@ test.describe('accessibility', () => {
         .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
         // The lesson player and course pages are the school's own web content, not the app's.
         .exclude('iframe')
+        // Names that differ from the visible text are checked too, though axe counts the rule as experimental.
+        .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
         .analyze();
       const bad = violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')

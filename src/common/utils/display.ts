@@ -23,7 +23,15 @@ const isDarkMode = (v: unknown): v is DarkMode => DARK_MODES.some((m) => m.value
 const isTextSize = (v: unknown): v is TextSize => TEXT_SIZES.some((s) => s.value === v);
 
 /** How the app is drawn on this device: kept in storage, applied by the platform's display layer. */
-export const display = reactive({ darkMode: 'system' as DarkMode, textSize: 'standard' as TextSize });
+export const display = reactive({
+  darkMode: 'system' as DarkMode,
+  textSize: 'standard' as TextSize,
+  /** The phone's own colour scheme, kept up to date by the platform. */
+  systemDark: false,
+  get dark(): boolean {
+    return isDark(this.darkMode, this.systemDark);
+  },
+});
 
 /** Reads the kept choices; anything unknown counts as the default. */
 export function loadDisplay(): void {

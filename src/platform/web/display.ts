@@ -1,5 +1,5 @@
-import { watchEffect, ref } from 'vue';
-import { display, isDark, loadDisplay, textScale } from '@/common/utils/display';
+import { watchEffect } from 'vue';
+import { display, loadDisplay, textScale } from '@/common/utils/display';
 
 /**
  * Draws the display choices on the page: Vant's dark theme class (which the app's own dark colours
@@ -8,12 +8,12 @@ import { display, isDark, loadDisplay, textScale } from '@/common/utils/display'
 export function applyDisplay(): void {
   loadDisplay();
   const query = window.matchMedia?.('(prefers-color-scheme: dark)');
-  const systemDark = ref(!!query?.matches);
-  query?.addEventListener?.('change', (e) => (systemDark.value = e.matches));
+  display.systemDark = !!query?.matches;
+  query?.addEventListener?.('change', (e) => (display.systemDark = e.matches));
   const root = document.documentElement;
   const bar = document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]');
   watchEffect(() => {
-    const dark = isDark(display.darkMode, systemDark.value);
+    const dark = display.dark;
     root.classList.toggle('van-theme-dark', dark);
     // The browser's own bar follows the app's choice, not only the phone's.
     bar.forEach((m) => {

@@ -33,11 +33,14 @@ export const webUi: UiService = {
       message: content || '',
       confirmButtonText: confirmText || '确定',
       cancelButtonText: cancelText || '取消',
-      confirmButtonColor: '#ff3333',
+      confirmButtonColor: 'var(--brand-text)',
       className: 'app-modal',
-    };
+      // Vant points aria-labelledby at the text itself, which names nothing; name the dialog directly.
+      'aria-labelledby': undefined,
+      'aria-label': title || content || undefined,
+    } as Record<string, unknown>;
     try {
-      await (showCancel ? showConfirmDialog(opts) : showDialog(opts));
+      await (showCancel ? showConfirmDialog(opts as never) : showDialog(opts as never));
       return { confirm: true, cancel: false };
     } catch {
       return { confirm: false, cancel: true };
