@@ -22,6 +22,7 @@ export function screenFocus(host: () => HTMLElement | null) {
       if (t || frames++ > 60) {
         const target = t ?? el;
         if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+        target.setAttribute('data-screen-focus', '');
         target.focus({ preventScroll: true });
         cancel = null;
         return;
