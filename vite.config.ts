@@ -5,9 +5,9 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { pwa } from './build/pwa';
-import { themeColours } from './build/theme-colors';
-import { fontScale } from './build/font-scale';
+import { pwa } from './build/pwa.ts';
+import { themeColours } from './build/theme-colors.ts';
+import { fontScale } from './build/font-scale.ts';
 
 /**
  * Styles are written in design units of a 750-wide screen. Each `Nrpx` becomes a

@@ -1,6 +1,6 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
-import { CATALOGUE_ROUTES, RUNTIME_CACHES } from '../src/config/offline';
+import { CATALOGUE_ROUTES, RUNTIME_CACHES } from '../src/config/offline.ts';
 
 /**
  * Whether a GET may be answered from the catalogue cache. Chosen by route, never by header: the

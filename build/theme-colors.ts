@@ -1,5 +1,5 @@
 import type { Plugin } from 'postcss';
-import { parseColour, themed, token, withAlpha, roleOf } from '../src/common/utils/theme-colour';
+import { parseColour, themed, token, withAlpha, roleOf } from '../src/common/utils/theme-colour.ts';
 
 /**
  * Dark colours and readable contrast for every screen without touching each one: a PostCSS step
