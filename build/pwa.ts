@@ -47,7 +47,7 @@ export function pwa(): Plugin[] {
       // Patterns, not names: the built files are hashed and the packaged pictures change format and size.
       globPatterns: [
         'index.html',
-        'assets/**/*.{js,css,woff2}',
+        'assets/**/*.{js,css,woff2,webp,avif,png,jpg,svg}',
         'static/fonts/*.woff2',
         'static/logo.*',
         'static/tab/**/*.{png,webp,svg}',

@@ -1,21 +1,31 @@
 /**
- * Performance budgets: gzip size of what the home screen's first load fetches (entry, its static
- * imports, the home chunk and its static imports), and with `--timing` the time until the four home
- * blocks are drawn on a throttled phone. Exits non-zero when a budget is exceeded.
+ * What a learner's phone gets, in one table: the bytes of the home screen's first load as the server
+ * sends them, the time until the four home blocks are drawn (cold and warm, slow 4G and 4x CPU),
+ * Lighthouse mobile medians for four screens and the online list's cost per page at 100 and 2000 rows.
  *
- *   npx tsx scripts/bench.ts            build, sizes and timing
- *   npx tsx scripts/bench.ts --sizes    sizes of the existing build only
- *   npx tsx scripts/bench.ts --no-build sizes and timing of the existing build
+ *   npx tsx scripts/bench.ts            build, then everything
+ *   npx tsx scripts/bench.ts --no-build everything on the existing build
+ *   npx tsx scripts/bench.ts --sizes    the size budget of the existing build only (no server, fast: part of npm test)
+ *   --only=sizes,blocks,lighthouse,list picks the slow parts; --runs=N changes the median's run count (5)
+ *
+ * Every process it starts (dev server, browsers) is stopped when it ends, also on Ctrl-C.
  */
-import { execSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 
-const JS_BUDGET_KB = 90;
-const CSS_BUDGET_KB = 25;
+export const JS_BUDGET_KB = 75;
+export const CSS_BUDGET_KB = 12;
 const HOME_SOURCE = 'src/pages/tabbar/index/index.vue';
+const CHROME = process.env.CHROME_PATH || '/usr/bin/chromium';
+const PORT = Number(process.env.BENCH_PORT || 4504);
+const HOME = '/#/pages/tabbar/index/index';
+const ONLINE = '/#/pages/shouye/onlineCourses/onlineCourses';
+const SIGN_IN = '/#/pages/dengluzhuce/logon/logon';
+const DETAIL = '/#/pages/shouye/onLineLessonDetail/onLineLessonDetail?id=';
+// Lighthouse's mobile preset: 150 ms round trip, 1.6 Mbps down, 750 Kbps up, CPU 4x slower.
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
 interface ManifestChunk {
   file: string;
@@ -45,90 +55,313 @@ export function staticClosure(manifest: Manifest, roots: string[]): { js: Set<st
   return { js, css };
 }
 
-const gzipKB = (files: Set<string>) =>
-  [...files].reduce((n, f) => n + gzipSync(readFileSync(join('dist', f)), { level: 9 }).length, 0) / 1024;
-
-function sizes(): boolean {
-  const manifest: Manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'));
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
-  const roots = [entry, ...(manifest[HOME_SOURCE] ? [HOME_SOURCE] : [])];
-  const { js, css } = staticClosure(manifest, roots);
-  const jsKB = gzipKB(js);
-  const cssKB = gzipKB(css);
-  const line = (name: string, kb: number, budget: number) =>
-    `${name.padEnd(5)} ${kb.toFixed(1).padStart(6)} KB gzip of ${budget} KB budget  (${(budget - kb).toFixed(1)} KB ${kb <= budget ? 'left' : 'OVER'})`;
-  console.log(`home first load: ${js.size} JS files, ${css.size} CSS files`);
-  console.log(line('JS', jsKB, JS_BUDGET_KB));
-  console.log(line('CSS', cssKB, CSS_BUDGET_KB));
-  return jsKB <= JS_BUDGET_KB && cssKB <= CSS_BUDGET_KB;
+/** The bytes the server sends for a built file to a browser that accepts brotli: its .br copy when there is one. */
+export function servedBytes(distDir: string, file: string): number {
+  for (const copy of [`${file}.br`, `${file}.gz`, file]) {
+    const path = join(distDir, copy);
+    if (existsSync(path)) return readFileSync(path).length;
+  }
+  return 0;
 }
 
-async function timing(): Promise<void> {
-  const { chromium } = await import('@playwright/test');
-  const port = 4400 + Math.floor(Math.random() * 200);
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-'));
-  const server = spawn('npx', ['tsx', 'server/server.ts'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_ENV: 'production' },
-    stdio: 'ignore',
-  });
-  const base = `http://localhost:${port}`;
-  try {
-    for (let i = 0; i < 100; i++) {
-      try {
-        if ((await fetch(`${base}/app/home/guide`)).ok) break;
-      } catch {
-        /* not up yet */
-      }
-      await new Promise((r) => setTimeout(r, 200));
+type Row = [string, string, string];
+const rows: Row[] = [];
+const failures: string[] = [];
+const row = (what: string, value: string, goal = '') => rows.push([what, value, goal]);
+function check(ok: boolean, what: string) {
+  if (!ok) failures.push(what);
+  return ok ? '' : '  OVER';
+}
+
+function sizes(): void {
+  const manifest: Manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'));
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
+  const { js, css } = staticClosure(manifest, [entry, ...(manifest[HOME_SOURCE] ? [HOME_SOURCE] : [])]);
+  const kb = (files: Set<string>) => [...files].reduce((n, f) => n + servedBytes('dist', f), 0) / 1024;
+  const jsKB = kb(js);
+  const cssKB = kb(css);
+  row(`first-load JS, as sent (${js.size} files)`, `${jsKB.toFixed(1)} KB${check(jsKB <= JS_BUDGET_KB, 'JS size')}`, `≤ ${JS_BUDGET_KB} KB`);
+  row(`first-load CSS, as sent (${css.size} files)`, `${cssKB.toFixed(1)} KB${check(cssKB <= CSS_BUDGET_KB, 'CSS size')}`, `≤ ${CSS_BUDGET_KB} KB`);
+}
+
+const started: ChildProcess[] = [];
+const cleanups: (() => Promise<unknown> | unknown)[] = [];
+
+async function stopAll(): Promise<void> {
+  for (const fn of cleanups.splice(0).reverse()) {
+    try {
+      await fn();
+    } catch {
+      /* already gone */
     }
-    const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
-    const runs: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-      await ctx.addInitScript(() => localStorage.setItem('isShowEnablementModal', JSON.stringify('show')));
-      const page = await ctx.newPage();
-      const cdp = await ctx.newCDPSession(page);
-      await cdp.send('Network.enable');
-      // Lighthouse's slow 4G: 150 ms round trip, 1.6 Mbps down, 750 Kbps up; CPU 4x slower.
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 150,
-        downloadThroughput: (1.6 * 1024 * 1024) / 8,
-        uploadThroughput: (750 * 1024) / 8,
+  }
+  for (const child of started.splice(0)) {
+    if (child.exitCode !== null || child.pid === undefined) continue;
+    // The server runs in its own process group: the signal reaches every process under it.
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      child.kill('SIGTERM');
+    }
+    await new Promise((r) => {
+      const t = setTimeout(() => {
+        try {
+          process.kill(-child.pid!, 'SIGKILL');
+        } catch {
+          /* gone */
+        }
+        r(null);
+      }, 3000);
+      child.once('exit', () => {
+        clearTimeout(t);
+        r(null);
       });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const t0 = Date.now();
-      // Measure to the drawing of the blocks, not to the load event (which waits for every picture).
-      await page.goto(`${base}/#/pages/tabbar/index/index`, { waitUntil: 'commit' });
-      await page.waitForFunction(
-        () => {
-          const blocks = [...document.querySelectorAll('.home-block')];
-          const titles = ['VIP会员专享', '热门课程', '限时体验课', '最新畅销课'];
-          // Drawn: each block has its title and its course cards (covers below the fold load lazily).
-          return titles.every((t) => blocks.some((b) => b.textContent?.includes(t) && b.querySelector('article')));
-        },
-        undefined,
-        { timeout: 60000 },
-      );
-      runs.push(Date.now() - t0);
-      await ctx.close();
-    }
-    await browser.close();
-    runs.sort((a, b) => a - b);
-    console.log(`home blocks drawn (slow 4G, 4x CPU): median ${runs[2]} ms of ${runs.join(', ')} ms`);
-  } finally {
-    server.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    });
   }
 }
 
+async function startServer(): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-'));
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+    env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, APP_ENV: 'production', HOST: '127.0.0.1' },
+    stdio: 'ignore',
+    detached: true,
+  });
+  started.push(child);
+  const base = `http://127.0.0.1:${PORT}`;
+  for (let i = 0; i < 150; i++) {
+    if (child.exitCode !== null) throw new Error(`the dev server exited (port ${PORT} taken?)`);
+    try {
+      if ((await fetch(`${base}/app/home/guide`)).ok) return base;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('the dev server did not start');
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+type Browser = import('@playwright/test').Browser;
+type Page = import('@playwright/test').Page;
+
+async function launchBrowser(): Promise<Browser> {
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.launch({ executablePath: CHROME });
+  cleanups.push(() => browser.close());
+  return browser;
+}
+
+const guideSeen = () => localStorage.setItem('isShowEnablementModal', JSON.stringify('show'));
+
+async function throttle(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return cdp;
+}
+
+async function blocksDrawn(page: Page, base: string): Promise<number> {
+  const t0 = Date.now();
+  // Measured to the drawing of the blocks, not to the load event (which waits for every picture).
+  await page.goto(`${base}${HOME}`, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    () => {
+      const blocks = [...document.querySelectorAll('.home-block')];
+      const titles = ['VIP会员专享', '热门课程', '限时体验课', '最新畅销课'];
+      return titles.every((t) => blocks.some((b) => b.textContent?.includes(t) && b.querySelector('article')));
+    },
+    undefined,
+    { timeout: 60000 },
+  );
+  return Date.now() - t0;
+}
+
+async function homeBlocks(base: string, runs: number): Promise<void> {
+  const browser = await launchBrowser();
+  const cold: number[] = [];
+  const warm: number[] = [];
+  const wire = { js: 0, css: 0, all: 0 };
+  for (let i = 0; i < runs; i++) {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
+    await ctx.addInitScript(guideSeen);
+    const page = await ctx.newPage();
+    const cdp = await throttle(page);
+    const types = new Map<string, string>();
+    const bytes = new Map<string, number>();
+    cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type));
+    cdp.on('Network.loadingFinished', (e) => bytes.set(e.requestId, e.encodedDataLength));
+    cold.push(await blocksDrawn(page, base));
+    if (i === 0) {
+      // Everything the first screen asks for, pictures included, once the network has gone quiet.
+      await page.waitForLoadState('networkidle', { timeout: 30000 }).catch(() => undefined);
+      for (const [id, n] of bytes) {
+        const type = types.get(id);
+        wire.all += n;
+        if (type === 'Script') wire.js += n;
+        if (type === 'Stylesheet') wire.css += n;
+      }
+    }
+    await page.close();
+    const again = await ctx.newPage();
+    await throttle(again);
+    warm.push(await blocksDrawn(again, base));
+    await ctx.close();
+  }
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  row('home first load over the wire: JS', kb(wire.js) + check(wire.js / 1024 <= JS_BUDGET_KB, 'wire JS'), `≤ ${JS_BUDGET_KB} KB`);
+  row('home first load over the wire: CSS', kb(wire.css) + check(wire.css / 1024 <= CSS_BUDGET_KB, 'wire CSS'), `≤ ${CSS_BUDGET_KB} KB`);
+  row('home first load over the wire: everything', kb(wire.all));
+  row(`home blocks drawn, cold (median of ${runs})`, `${median(cold)} ms${check(median(cold) <= 1600, 'cold blocks')}  [${cold.join(', ')}]`, '≤ 1600 ms');
+  row(`home blocks drawn, warm (median of ${runs})`, `${median(warm)} ms${check(median(warm) <= 600, 'warm blocks')}  [${warm.join(', ')}]`, '≤ 600 ms');
+}
+
+interface LhFigures {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+async function lighthouseRun(base: string, url: string): Promise<LhFigures> {
+  const chromeLauncher = await import('chrome-launcher');
+  const { default: lighthouse } = await import('lighthouse');
+  const puppeteer = await import('puppeteer-core');
+  const chrome = await chromeLauncher.launch({ chromePath: CHROME, chromeFlags: ['--headless=new', '--no-sandbox'] });
+  const stop = () => chrome.kill();
+  cleanups.push(stop);
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+    const page = await browser.newPage();
+    // The guide has been seen on this phone; nothing of the app is cached yet.
+    await page.goto(`${base}/app/home/guide`);
+    await page.evaluate(guideSeen);
+    const result = await lighthouse(
+      url,
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
+      undefined,
+      page,
+    );
+    await browser.disconnect();
+    const audits = result!.lhr.audits;
+    return {
+      score: Math.round((result!.lhr.categories.performance.score ?? 0) * 100),
+      fcp: audits['first-contentful-paint'].numericValue ?? NaN,
+      lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
+      tbt: audits['total-blocking-time'].numericValue ?? NaN,
+      cls: audits['cumulative-layout-shift'].numericValue ?? NaN,
+    };
+  } finally {
+    cleanups.splice(cleanups.indexOf(stop), 1);
+    await stop();
+  }
+}
+
+async function lighthouseAll(base: string, runs: number): Promise<void> {
+  const list = (await (await fetch(`${base}/app/lesson/getonlinelesson?page=1`)).json()) as { data: { id: number }[] };
+  const pages: [string, string][] = [
+    ['home', HOME],
+    ['online list', ONLINE],
+    ['course detail', `${DETAIL}${list.data[0].id}`],
+    ['sign-in', SIGN_IN],
+  ];
+  for (const [name, path] of pages) {
+    const got: LhFigures[] = [];
+    for (let i = 0; i < runs; i++) got.push(await lighthouseRun(base, `${base}${path}`));
+    const m = (k: keyof LhFigures) => median(got.map((g) => g[k]));
+    const ok = m('score') >= 95 && m('lcp') <= 2000 && m('cls') <= 0.02 && m('tbt') <= 50;
+    row(
+      `Lighthouse ${name} (median of ${runs})`,
+      `score ${m('score')}, FCP ${(m('fcp') / 1000).toFixed(2)} s, LCP ${(m('lcp') / 1000).toFixed(2)} s, TBT ${Math.round(m('tbt'))} ms, CLS ${m('cls').toFixed(3)}${check(ok, `Lighthouse ${name}`)}  [scores ${got.map((g) => g.score).join(', ')}]`,
+      '≥ 95, LCP ≤ 2 s, TBT ≤ 50 ms, CLS ≤ 0.02',
+    );
+  }
+}
+
+const PAGE_ROWS = 20;
+
+/** The online list against an endless catalogue (answered in the browser), timed page by page on a 4x slower CPU. */
+async function listCost(base: string): Promise<void> {
+  const browser = await launchBrowser();
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  await ctx.addInitScript(guideSeen);
+  const page = await ctx.newPage();
+  await page.route('**/app/lesson/getonlinelesson**', (route) => {
+    const n = Number(new URL(route.request().url()).searchParams.get('page')) || 1;
+    const data = Array.from({ length: PAGE_ROWS }, (_, i) => {
+      const id = (n - 1) * PAGE_ROWS + i + 1;
+      return { id, good_name: `课程 ${id}`, pic_host: '', pic: '', price: '9.90', buy_renshu: id, expire: '365天', lesson_mode: 3, detail: '', is_buy: 0 };
+    });
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '', data }) });
+  });
+  const cdp = await ctx.newCDPSession(page);
+  await page.goto(`${base}${ONLINE}`);
+  await page.locator('.cl-card').first().waitFor();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const perPage: number[] = [];
+  for (let p = 2; p <= 2000 / PAGE_ROWS; p++) {
+    // Passed as text: the script's compiler would wrap named functions in a helper the page lacks.
+    perPage[p] = (await page.evaluate(`(async () => {
+      const scroller = [...document.querySelectorAll('.page-host.is-active .page-scroll')].pop();
+      const before = scroller.scrollHeight;
+      const t0 = performance.now();
+      scroller.scrollTop = scroller.scrollHeight;
+      while (scroller.scrollHeight <= before) await new Promise((r) => requestAnimationFrame(r));
+      await new Promise((r) => requestAnimationFrame(r));
+      return performance.now() - t0;
+    })()`)) as number;
+  }
+  const elements = await page.evaluate(() => document.querySelectorAll('*').length);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await ctx.close();
+  const at100 = median(perPage.slice(3, 8));
+  const at2000 = median(perPage.slice(96, 101));
+  row('online list, one page at 100 rows (4x CPU)', `${at100.toFixed(0)} ms`);
+  row('online list, one page at 2000 rows (4x CPU)', `${at2000.toFixed(0)} ms${check(at2000 <= at100 * 1.5, 'list cost')}  (${elements} elements)`, '≤ 1.5 × the 100-row figure');
+}
+
+function print(): void {
+  const w = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length), ['measure', 'figure', 'goal'][i].length));
+  const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(w[i])).join(' | ')} |`;
+  console.log(line(['measure', 'figure', 'goal']));
+  console.log(`|${w.map((n) => '-'.repeat(n + 2)).join('|')}|`);
+  rows.forEach((r) => console.log(line(r)));
+}
+
 async function main() {
-  const sizesOnly = process.argv.includes('--sizes');
-  if (!sizesOnly && !process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'inherit' });
-  const within = sizes();
-  if (!sizesOnly) await timing();
-  if (!within) {
-    console.error('over budget');
+  const args = process.argv.slice(2);
+  const only = args.find((a) => a.startsWith('--only='))?.slice(7).split(',');
+  const runs = Number(args.find((a) => a.startsWith('--runs='))?.slice(7)) || 5;
+  const want = (part: string) => !only || only.includes(part);
+  if (args.includes('--sizes')) {
+    sizes();
+  } else {
+    if (!args.includes('--no-build')) execSync('npx vite build', { stdio: 'inherit' });
+    for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void stopAll().then(() => process.exit(130)));
+    try {
+      if (want('sizes')) sizes();
+      if (want('blocks') || want('lighthouse') || want('list')) {
+        const base = await startServer();
+        if (want('blocks')) await homeBlocks(base, runs);
+        if (want('lighthouse')) await lighthouseAll(base, runs);
+        if (want('list')) await listCost(base);
+      }
+    } catch (e) {
+      failures.push(`stopped: ${(e as Error).message}`);
+    } finally {
+      await stopAll();
+    }
+  }
+  print();
+  if (failures.length) {
+    console.error(`over budget: ${failures.join(', ')}`);
     process.exit(1);
   }
 }

@@ -10,7 +10,10 @@ import { readSettings, type AppEnv, type Settings } from './lib/settings';
 import { authPlugin } from './plugins/auth';
 import { dbPlugin } from './plugins/db';
 import { devPlugin } from './plugins/dev';
-import { httpPlugin } from './plugins/http';
+import { clientErrorHandler, frameworkErrors, httpPlugin } from './plugins/http';
+import { finiteNumbers } from './lib/route';
+import { mediaPlugin } from './plugins/media';
+import { compressPlugin, serveAppFiles } from './plugins/static';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,6 +35,7 @@ const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
 const REPO_DIR = path.join(SERVER_DIR, '..');
 const ROUTES_DIR = path.join(SERVER_DIR, 'routes');
 const MEDIA_DIR = path.join(SERVER_DIR, 'media');
+const PROMO_DIR = path.join(SERVER_DIR, 'promo');
 
 // User files are only ever shown as images; if one is opened directly it must not run anything.
 const UPLOAD_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
@@ -65,7 +69,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     // The app sends ids and flags as numbers or numeric text alike.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: { customOptions: { allowUnionTypes: true }, plugins: [finiteNumbers] },
+    frameworkErrors,
+    clientErrorHandler,
     logger: logger
       ? {
           level: settings.env === 'production' ? 'warn' : 'info',
@@ -83,6 +89,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings);
 
   await app.register(httpPlugin);
+  await app.register(compressPlugin);
   await app.register(fastifyCookie);
   await app.register(fastifyRateLimit, { global: false, allowList: settings.rateLimitAllow });
   await app.register(fastifyMultipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } });
@@ -91,7 +98,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const distDir = opts.distDir ?? path.join(REPO_DIR, 'dist');
   const appDir = fs.existsSync(distDir) ? distDir : path.join(REPO_DIR, 'public');
-  await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html' });
+  await serveAppFiles(app, appDir);
 
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
@@ -104,9 +111,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       reply.header('Content-Security-Policy', UPLOAD_CSP);
     },
   });
-  if (fs.existsSync(MEDIA_DIR)) {
-    await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false });
-  }
+  await app.register(mediaPlugin, { mediaDir: MEDIA_DIR, promoDir: PROMO_DIR });
 
   if (settings.env === 'test') await app.register(devPlugin);
   await loadRouteFiles(app);

@@ -1,10 +1,11 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
 import { hashPassword } from '../lib/password';
 import { localDateTime } from '../lib/time';
+import { placeNames } from '../lib/places';
 import {
   CATEGORIES,
   CHAPTER_NAMES,
@@ -62,7 +63,13 @@ function fallbackCovers(): Cover[] {
   );
 }
 
-const coverPath = (file: string) => (file.startsWith('/') ? file : `/static/covers/${file}`);
+// Covers and banners packaged as WebP in several widths (scripts/render-images.ts); the PNG where absent.
+const PACKAGED: Record<string, string> = (() => {
+  const file = path.join(HERE, 'pictures.json');
+  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>) : {};
+})();
+const packaged = (pic: string) => PACKAGED[pic] ?? pic;
+const coverPath = (file: string) => packaged(file.startsWith('/') ? file : `/static/covers/${file}`);
 
 // Deterministic stand-in for randomness, so every fresh database holds the same school.
 function digest(text: string): Buffer {
@@ -112,7 +119,8 @@ function introHtml(title: string, category: string, teacher: string, pic: string
     '<ul><li>系统梳理核心知识框架</li><li>掌握可以直接上手的方法与技巧</li><li>通过案例练习巩固所学</li><li>获得讲师整理的学习资料</li></ul>',
     '<h3>适合人群</h3>',
     `<p>对${category}感兴趣的零基础学员，以及希望系统提升的在职人士。</p>`,
-    `<p><img src="${pic}" alt="${title}" style="width:100%"></p>`,
+    // The proportions reserve the picture's place, so the text under it stays put while it loads.
+    `<p><img src="${pic}" alt="${title}" style="width:100%;aspect-ratio:690/388"></p>`,
   ].join('');
 }
 
@@ -225,7 +233,8 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
 
       if (mode === 1 || mode === 11) return;
       insMedia.run(id, 'pic', pic, '', 1);
-      if (i % 3 === 0) insMedia.run(id, 'video', pic, `/media/lesson-${(i % 4) + 1}.mp4`, 2);
+      // Carousel videos advertise the course to anybody, so they live on the public path.
+      if (i % 3 === 0) insMedia.run(id, 'video', pic, `/promo/promo-${(i % 2) + 1}.mp4`, 2);
       const chapterCount = pick(`chapters:${i}`, 2, 4);
       let lessonNo = 0;
       for (let c = 0; c < chapterCount; c++) {
@@ -235,15 +244,17 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
         const lessonCount = pick(`lessons:${i}:${c}`, 2, 5);
         for (let l = 0; l < lessonCount; l++) {
           lessonNo++;
+          // The free first lesson of a paid course is a public preview, on the public path.
+          const trial = lessonNo === 1 && priceCents > 0;
           insLesson.run(
             chapterId,
             id,
             uuidFor(`lesson:${i}:${c}:${l}`),
             `${c + 1}.${l + 1} ${LESSON_NAMES[(l + c) % LESSON_NAMES.length]}`,
             pic,
-            `/media/lesson-${((lessonNo - 1) % 4) + 1}.mp4`,
+            trial ? '/promo/trial-1.mp4' : `/media/lesson-${((lessonNo - 1) % 4) + 1}.mp4`,
             pick(`duration:${i}:${c}:${l}`, 240, 1260),
-            lessonNo === 1 && priceCents > 0 ? 1 : 0,
+            trial ? 1 : 0,
             l + 1,
           );
         }
@@ -260,7 +271,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
 
     const insBanner = db.prepare('INSERT INTO banners (good_id, pic, sort) VALUES (?, ?, ?)');
     [topSellers[0], offline[0], web[1] ?? web[0], vip[0], online[3]].forEach((g, k) =>
-      insBanner.run(g.id, `/static/banners/banner-${k + 1}.png`, k + 1),
+      insBanner.run(g.id, packaged(`/static/banners/banner-${k + 1}.png`), k + 1),
     );
 
     const insBlock = db.prepare('INSERT INTO recommend_blocks (block, good_id, remark, sort) VALUES (?, ?, ?, ?)');
@@ -289,7 +300,8 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
     );
     const setQr = db.prepare('UPDATE classes SET qr_params = ? WHERE id = ?');
     offline.slice(0, 4).forEach((g, k) => {
-      const code = digest(`class:${g.id}`).toString('hex').slice(0, 12).toUpperCase();
+      // Random, so that nobody who knows a course id can work out its class's check-in code.
+      const code = randomBytes(6).toString('hex').toUpperCase();
       const id = Number(insClass.run(g.id, `${g.title} 第${k + 1}期`, code, g.startTime, g.endTime, g.address, g.teacher).lastInsertRowid);
       setQr.run(`class_id=${id}&sign_code=${code}`, id);
     });
@@ -300,9 +312,9 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
         .prepare(
           `INSERT INTO users (mobile, password_hash, nickname, head_pic, sex, birthday, city_code, city_name,
              real_name, balance_cents, reg_source, created_at)
-           VALUES (?, ?, '学员小林', '', '女', '1998-06', '310100', '上海市 上海市', '林晓', 6800, 'App', ?)`,
+           VALUES (?, ?, '学员小林', '', '女', '1998-06', '310100', ?, '林晓', 6800, 'App', ?)`,
         )
-        .run(DEMO_MOBILE, passwordHash, at(-90 * DAY)).lastInsertRowid,
+        .run(DEMO_MOBILE, passwordHash, placeNames().get('310100') ?? '', at(-90 * DAY)).lastInsertRowid,
     );
     const insOrder = db.prepare(
       `INSERT INTO orders (order_no, user_id, good_id, lesson_mode, price_cents, pay_state, pay_way, user_name,

@@ -7,6 +7,9 @@ import { verifyPassword } from '../lib/password';
 import { migrate, openDatabase } from '../plugins/db';
 import { DEMO_MOBILE, seed } from '../seed/index';
 import { tempDir } from './helpers';
+import { pictureAttrs } from '../../src/common/utils/picture';
+
+const PUBLIC_DIR = path.join(path.dirname(new URL(import.meta.url).pathname), '..', '..', 'public');
 
 const NOW = new Date(2025, 2, 10, 10, 0, 0);
 
@@ -28,6 +31,13 @@ describe('the seeded school', () => {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     };
+  });
+
+  it("names the demo learner's place as the place picker names it", () => {
+    expect(db.prepare('SELECT city_code, city_name FROM users WHERE mobile = ?').get(DEMO_MOBILE)).toEqual({
+      city_code: '310100',
+      city_name: '上海 上海市',
+    });
   });
 
   it('has at least 40 courses covering every lesson mode, free and paid', () => {
@@ -65,8 +75,9 @@ describe('the seeded school', () => {
           WHERE l2.good_id = g.id ORDER BY c.sort, l2.sort LIMIT 1)`,
     );
     for (const l of firstLessons) expect(l.is_free_trial).toBe(l.price_cents > 0 ? 1 : 0);
-    const videos = all<{ video: string }>(db, 'SELECT DISTINCT video FROM lessons ORDER BY video');
-    expect(videos.map((v) => v.video)).toEqual([1, 2, 3, 4].map((n) => `/media/lesson-${n}.mp4`));
+    const videos = all<{ video: string; is_free_trial: number }>(db, 'SELECT DISTINCT video, is_free_trial FROM lessons ORDER BY video');
+    expect(videos.filter((v) => !v.is_free_trial).map((v) => v.video)).toEqual([1, 2, 3, 4].map((n) => `/media/lesson-${n}.mp4`));
+    expect(videos.filter((v) => v.is_free_trial).map((v) => v.video)).toEqual(['/promo/trial-1.mp4']);
   });
 
   it('gives offline courses an address, a start time and a teacher', () => {
@@ -99,6 +110,23 @@ describe('the seeded school', () => {
       'SELECT pic FROM goods UNION ALL SELECT pic FROM banners UNION ALL SELECT pic FROM guide',
     );
     for (const p of pics) expect(p.pic).toMatch(/^\/static\//);
+  });
+
+  it.each([
+    ['covers', 'SELECT pic FROM goods', 'covers'],
+    ['banners', 'SELECT pic FROM banners', 'banners'],
+  ] as const)('gives the %s packaged WebP pictures that exist in every width', (_what, sql, kind) => {
+    const pics = all<{ pic: string }>(db, sql);
+    expect(pics.length).toBeGreaterThan(0);
+    for (const { pic } of pics) {
+      const attrs = pictureAttrs(pic, 300, kind);
+      expect(attrs.srcset).toBeDefined();
+      for (const candidate of attrs.srcset!.split(', ')) {
+        const [file, width] = candidate.split(' ');
+        expect(fs.existsSync(path.join(PUBLIC_DIR, file)), file).toBe(true);
+        expect(width).toMatch(/^\d+w$/);
+      }
+    }
   });
 
   it('has a demo user signing in with the configured password, with orders in every state', async () => {
@@ -144,6 +172,15 @@ describe('seeding', () => {
       ]);
     const [a, b] = await Promise.all([seeded(), seeded()]);
     expect(dump(a)).toBe(dump(b));
+    a.close();
+    b.close();
+  });
+
+  it('gives classes check-in codes that nothing of the course predicts', async () => {
+    const [a, b] = await Promise.all([seeded(), seeded()]);
+    const codes = (db: Database.Database) => all<{ sign_code: string }>(db, 'SELECT sign_code FROM classes ORDER BY id').map((c) => c.sign_code);
+    expect(codes(a)).toHaveLength(codes(b).length);
+    expect(codes(a).filter((c, i) => c === codes(b)[i])).toEqual([]);
     a.close();
     b.close();
   });

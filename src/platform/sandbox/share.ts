@@ -1,5 +1,4 @@
 import type { ShareOptions, WeChatService } from '../types';
-import { openSheet } from '../web/sheet';
 import { webUi } from '../web/ui';
 
 const SCENE_NAME: Record<string, string> = {
@@ -51,6 +50,8 @@ export function createSandboxShare(): WeChatService['share'] {
       }
     }
     const where = SCENE_NAME[opts.scene] ?? '微信';
+    // The sheet's component is fetched only by the shares that fall back to it.
+    const { openSheet } = await import('../web/sheet');
     const choice = await openSheet({
       title: `分享到${where}`,
       description: opts.type === 2 ? '复制图片链接，在微信中粘贴发送' : `${opts.title ?? ''}\n复制链接，在微信中粘贴发送`,

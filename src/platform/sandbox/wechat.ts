@@ -1,6 +1,5 @@
 import type { WeChatProfile, WeChatService } from '../types';
 import { host } from '@/config';
-import { openSheet } from '../web/sheet';
 
 // The browser's own sandbox WeChat account, as a phone keeps its WeChat login: a random secret
 // only this browser knows. The server issues the openid for it, so nobody can claim another's.
@@ -57,6 +56,7 @@ export function createSandboxWeChat(): WeChatService {
   return {
     async login() {
       last = null;
+      const { openSheet } = await import('../web/sheet');
       const choice = await openSheet({
         title: '微信授权（沙箱）',
         description: 'Tavrinel在线教育 申请获取你的微信昵称、头像',

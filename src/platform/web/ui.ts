@@ -1,11 +1,28 @@
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
 import type { UiService } from '../types';
-import { openSheet } from './sheet';
+
+type Feedback = typeof import('./vant-feedback');
 
 let loadingOpen = false;
+let feedbackChunk: Promise<Feedback> | null = null;
+
+/** The feedback components, fetched once; a failed fetch (offline) is tried again at the next call. */
+export function loadFeedback(): Promise<Feedback> {
+  feedbackChunk ??= import('./vant-feedback').catch((e: unknown) => {
+    feedbackChunk = null;
+    throw e;
+  });
+  return feedbackChunk;
+}
+
+// Calls wait on the one chunk in the order they were made, so a hide never overtakes its show.
+const withFeedback = (fn: (v: Feedback) => void) => void loadFeedback().then(fn, () => undefined);
+
+if (typeof window !== 'undefined') {
+  // Fetched ahead once the first screen is up, so a toast that comes later, offline too, has its code.
+  const warm = () => void loadFeedback().catch(() => undefined);
+  window.addEventListener('pointerdown', warm, { once: true, capture: true });
+  window.addEventListener('load', () => setTimeout(warm, 8000), { once: true });
+}
 
 // Vant draws a toast as a focusable dialog; screen readers should hear it as a polite status instead.
 const announced = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: -1 } as Record<string, unknown>;
@@ -14,7 +31,7 @@ export const webUi: UiService = {
   toast({ title, icon = 'none', position = 'middle' as never, mask = false, duration = 1500 }) {
     if (!title) return;
     loadingOpen = false;
-    showToast({
+    withFeedback(({ showToast }) => showToast({
       message: title,
       type: icon === 'success' ? 'success' : icon === 'loading' ? 'loading' : icon === 'error' ? 'fail' : 'text',
       position: position === 'bottom' ? 'bottom' : position === 'top' ? 'top' : 'middle',
@@ -22,10 +39,10 @@ export const webUi: UiService = {
       duration,
       wordBreak: 'break-word',
       ...announced,
-    });
+    }));
   },
   hideToast() {
-    closeToast();
+    withFeedback(({ closeToast }) => closeToast());
   },
   async modal({ title, content, confirmText, cancelText, showCancel = true }) {
     const opts = {
@@ -40,6 +57,7 @@ export const webUi: UiService = {
       'aria-label': title || content || undefined,
     } as Record<string, unknown>;
     try {
+      const { showConfirmDialog, showDialog } = await loadFeedback();
       await (showCancel ? showConfirmDialog(opts as never) : showDialog(opts as never));
       return { confirm: true, cancel: false };
     } catch {
@@ -48,17 +66,19 @@ export const webUi: UiService = {
   },
   showLoading({ title, mask = true }) {
     loadingOpen = true;
-    showLoadingToast({ message: title || '', forbidClick: mask, duration: 0, ...announced });
+    withFeedback(({ showLoadingToast }) => showLoadingToast({ message: title || '', forbidClick: mask, duration: 0, ...announced }));
   },
   hideLoading() {
-    if (loadingOpen) closeToast();
+    if (loadingOpen) withFeedback(({ closeToast }) => closeToast());
     loadingOpen = false;
   },
   previewImage({ urls, current }) {
     const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(String(current ?? '')));
-    showImagePreview({ images: urls, startPosition: start, closeable: true });
+    withFeedback(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start, closeable: true }));
   },
   actionSheet({ title, items, cancelText = '取消' }) {
-    return openSheet({ title, actions: items, cancelText }).then((i) => (i === null ? null : { tapIndex: i }));
+    return import('./sheet')
+      .then(({ openSheet }) => openSheet({ title, actions: items, cancelText }))
+      .then((i) => (i === null ? null : { tapIndex: i }), () => null);
   },
 };

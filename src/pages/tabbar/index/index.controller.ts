@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { reactive, ref } from 'vue';
 import { platform } from '@/platform';
 import { http, isOk } from '@/common/api';
 import { message } from '@/common/utils/message';
@@ -7,6 +7,7 @@ import { Router, handleJumpDiy } from '@/common/utils/router';
 import { openCourse } from '@/common/utils/open-course';
 import { useSessionStore } from '@/store';
 import { silentUpdateCheck } from '@/components/app-update';
+import { createCheckIn } from '@/pages/shouye/sign/sign-after-login';
 import type { GoodRecord, RecommendRecord, UserRecord } from '@/types/records';
 
 export const SEARCH_HISTORY = '/pages/shouye/searchHistory/searchHistory';
@@ -53,6 +54,10 @@ export function createHomeController() {
   const studyRes = ref(false);
   const isScroll = ref(false);
   const bgImg = '/static/images/15.png';
+  // Which lists have had their first answer: until then a block keeps its space with a placeholder,
+  // and only an answer without rows shows the empty state.
+  const answered = reactive({ banner: false, recommend: false, vip: false, sellwell: false, experience: false });
+  type ListName = keyof typeof answered;
 
   const uid = () => platform().storage.get<string | number>('UID') ?? '';
 
@@ -63,10 +68,11 @@ export function createHomeController() {
     fields: Record<string, unknown> | undefined,
     flag: typeof bannerRes,
     target: { value: T[] },
+    name: ListName,
   ): Promise<void> {
     flag.value = true;
     try {
-      const res = await http.get(url, fields);
+      const res = await http.get(url, fields).finally(() => (answered[name] = true));
       flag.value = false;
       const body = res.data ?? {};
       if (isOk(body.code)) target.value = asList<T>(body.data);
@@ -76,11 +82,11 @@ export function createHomeController() {
     }
   }
 
-  const getBannerList = () => fetchList('/app/lesson/bannerlist', undefined, bannerRes, bannerList);
-  const getStudyList = () => fetchList('/app/lesson/recommend', undefined, studyRes, studyList);
-  const getCourseVip = () => fetchList('/app/home/vip', { page: 1, uid: uid() }, studyRes, CourseVipList);
-  const getReadysale = () => fetchList('/app/home/sellwell', { page: 1, uid: uid() }, studyRes, ReadySaleList);
-  const getTimelimit = () => fetchList('/app/home/experience', { page: 1, uid: uid() }, studyRes, TimeLimitList);
+  const getBannerList = () => fetchList('/app/lesson/bannerlist', undefined, bannerRes, bannerList, 'banner');
+  const getStudyList = () => fetchList('/app/lesson/recommend', undefined, studyRes, studyList, 'recommend');
+  const getCourseVip = () => fetchList('/app/home/vip', { page: 1, uid: uid() }, studyRes, CourseVipList, 'vip');
+  const getReadysale = () => fetchList('/app/home/sellwell', { page: 1, uid: uid() }, studyRes, ReadySaleList, 'sellwell');
+  const getTimelimit = () => fetchList('/app/home/experience', { page: 1, uid: uid() }, studyRes, TimeLimitList, 'experience');
 
   function loadAll(): Promise<unknown> {
     return Promise.all([getBannerList(), getStudyList(), getCourseVip(), getReadysale(), getTimelimit()]);
@@ -98,6 +104,7 @@ export function createHomeController() {
     }
   }
 
+  const checkIn = createCheckIn();
   async function scanCode(): Promise<void> {
     let result: { result: string; status?: string; errMsg?: string };
     try {
@@ -111,7 +118,7 @@ export function createHomeController() {
       return;
     }
     store.setSignParams(getQueryString(result.result));
-    Router.navigateTo(SIGN);
+    checkIn.open();
   }
 
   let stopUpdateCheck: (() => void) | null = null;
@@ -128,6 +135,7 @@ export function createHomeController() {
     studyRes,
     isScroll,
     bgImg,
+    answered,
     getBannerList,
     getStudyList,
     getCourseVip,
@@ -147,6 +155,7 @@ export function createHomeController() {
       if (store.getIsShowEnablementModal !== 'show') Router.reLaunch(WELCOME);
     },
     onShow() {
+      checkIn.resume();
       if (store.getIsShowEnablementModal === 'show' && platform().storage.get('TOKEN')) void getUserInfo();
     },
     onPullDownRefresh() {

@@ -1,0 +1,49 @@
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import { sharedPlugin } from '../lib/plugin';
+
+export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
+export const CACHE_REVALIDATE = 'no-cache';
+// Packaged files whose name does not change with their content: kept a day, then asked again.
+export const CACHE_PACKAGED = 'public, max-age=86400';
+
+// Packaged pictures carry a hash of their content in the name ("cover-01.0123abcd.w320.webp").
+const PACKAGED_HASHED = /\.[0-9a-f]{8}(?:\.w\d+)?\.[a-z0-9]+$/;
+
+/** How long a phone may keep a file of the built app without asking again, by its path under the app. */
+export function cacheControlFor(relPath: string): string {
+  const rel = relPath.split(path.sep).join('/').replace(/^\/+/, '').replace(/\.(br|gz)$/, '');
+  // The build names every file under assets/ by its content.
+  if (rel.startsWith('assets/')) return CACHE_IMMUTABLE;
+  if (rel.startsWith('static/')) return PACKAGED_HASHED.test(rel) ? CACHE_IMMUTABLE : CACHE_PACKAGED;
+  // index.html and the rest keep their name from one release to the next.
+  return CACHE_REVALIDATE;
+}
+
+/**
+ * Answers bigger than 1 KB (the API's JSON) are compressed for clients that accept it; files that
+ * are already compressed or cannot gain (pictures, videos, ranges) pass untouched.
+ */
+export const compressPlugin = sharedPlugin(async (app) => {
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+});
+
+/**
+ * The built app: the build's brotli or gzip copy when the request accepts one (Vary: Accept-Encoding),
+ * hashed files kept for a year, index.html revalidated on every load.
+ */
+export async function serveAppFiles(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    // An array: the precompressed lookup of "/" reads only that form.
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, filePath) => {
+      reply.header('Cache-Control', cacheControlFor(path.relative(root, filePath)));
+    },
+  });
+}
