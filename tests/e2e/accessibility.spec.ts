@@ -45,7 +45,8 @@ async function addressOf(path: string, page: Page, request: APIRequestContext): 
   return path;
 }
 
-test.describe('accessibility', () => {
+for (const colorScheme of ['light', 'dark'] as const) test.describe(`accessibility in ${colorScheme} colours`, () => {
+  test.use({ colorScheme });
   for (const path of SCREENS) {
     test(`axe finds nothing serious or critical on ${path}`, async ({ page, request }) => {
       await skipGuide(page);

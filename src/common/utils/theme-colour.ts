@@ -72,7 +72,7 @@ export function themed(role: Role, rgb: Rgb): { light: Rgb; dark: Rgb } | null {
     if (grey && l >= 240) return null; // white on a coloured fill
     const light = contrast(rgb, LIGHT_GROUND) < 4.5 ? readableOn(rgb, LIGHT_GROUND, 4.6, BLACK) : rgb;
     if (grey) {
-      const dark: Rgb = l <= 0x44 ? [235, 235, 240] : l <= 0x77 ? [190, 190, 196] : [152, 152, 158];
+      const dark: Rgb = l <= 0x44 ? [235, 235, 240] : l <= 0x77 ? [196, 196, 202] : [170, 170, 176];
       return { light, dark };
     }
     return { light, dark: readableOn(rgb, [44, 44, 46], 4.6, WHITE) };
