@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Codes, fail, ok } from '../lib/envelope';
-import { mayWatchLesson } from '../lib/lesson-watch';
+import { lessonAccess } from '../lib/lesson-access';
 import { localDate, localDateTime } from '../lib/time';
 import type { LessonRow } from '../types';
 import { courseId } from './lesson-detail';
@@ -128,7 +128,7 @@ const progressRoutes: FastifyPluginAsync = async (app) => {
       if (duration === 0 || position > duration) return fail(Codes.badRequest, '学习进度无效');
       const lesson = lessonByUuid.get(uuid) as LessonRow | undefined;
       if (!lesson || !lesson.video) return fail(Codes.badRequest, '视频不存在');
-      if (!mayWatchLesson(db, user.id, lesson)) return fail(Codes.badRequest, '购买课程后即可观看');
+      if (lessonAccess(db, user.id, lesson) !== 'allowed') return fail(Codes.badRequest, '购买课程后即可观看');
 
       const now = new Date();
       db.transaction(() => {

@@ -178,3 +178,24 @@ describe('answers', () => {
     expect(app.db.pragma('synchronous', { simple: true })).toBe(2);
   });
 });
+
+describe('the HTTP layer', () => {
+  it('answers a request head too large to read in the envelope, over a real socket', async () => {
+    const app = await testApp();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const net = await import('node:net');
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.write(`GET /app/order/orderlist?x=<b>probe</b>${'a'.repeat(20000)} HTTP/1.1\r\nHost: x\r\n\r\n`);
+      });
+      let text = '';
+      socket.on('data', (d) => (text += d));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 431 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: 431, msg: '请求地址或请求头过长' });
+    expect(answer).not.toContain('probe');
+  });
+});

@@ -79,16 +79,20 @@ test.describe('the lesson player', () => {
   test('a lesson left at about 8 s resumes there on a second phone', async ({ page, request, browser }) => {
     const course = await courseWithLessons(request, 0);
     const { mobile } = await learnerOwning(request, course.id);
-    const [first] = course.lessons;
+    // The free-trial lesson plays a short public clip; the others the full 15 s lesson.
+    const first = course.lessons.find((l) => !l.is_free_trial)!;
 
     await signedInPage(page, request, mobile);
     await openScreen(page, detailPath(course.id));
     await openLesson(page, course.chapter.title, first.title);
-    await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(8);
-    const left = await currentTime(page);
-    const reported = page.waitForRequest((r) => r.url().includes('/app/lesson/progress') && r.method() === 'POST');
-    await topScreen(page).getByRole('button', { name: '返回' }).click();
-    await reported;
+    const back = topScreen(page).getByRole('button', { name: '返回' });
+    await expect.poll(() => currentTime(page), { timeout: 20_000, intervals: [100] }).toBeGreaterThanOrEqual(8);
+    const reported = page.waitForResponse((r) => r.url().includes('/app/lesson/progress') && r.request().method() === 'POST');
+    await back.click();
+    const left = (await reported).request().postDataJSON().position as number;
+    // Left within 5 s of its end, the lesson would rightly start over: the learner left in time.
+    expect(left).toBeGreaterThanOrEqual(7);
+    expect(left).toBeLessThan(10);
     await expect(topScreen(page).locator('video')).toHaveCount(0);
 
     const problems: string[] = [];
@@ -96,13 +100,33 @@ test.describe('the lesson player', () => {
     await signedInPage(phone, request, mobile);
     await openScreen(phone, detailPath(course.id));
     await openLesson(phone, course.chapter.title, first.title);
-    await expect(phone.getByText(/^已从上次位置 00:0\d 继续播放$/)).toBeVisible();
+    await expect(phone.getByText(`已从上次位置 00:0${left} 继续播放`)).toBeVisible();
     await expect(topScreen(phone).getByText('上次学到')).toBeVisible();
     const resumed = await currentTime(phone);
     expect(Math.abs(resumed - left)).toBeLessThan(10);
-    expect(resumed).toBeGreaterThanOrEqual(Math.floor(left) - 1);
+    expect(resumed).toBeGreaterThanOrEqual(left - 1);
     await phone.context().close();
     expect(problems).toEqual([]);
+  });
+
+  test('the position goes to the server when the page is hidden while playing', async ({ page, request }) => {
+    const course = await courseWithLessons(request, 4);
+    const { mobile } = await learnerOwning(request, course.id);
+    const [first] = course.lessons;
+    await signedInPage(page, request, mobile);
+    await openScreen(page, detailPath(course.id));
+    await openLesson(page, course.chapter.title, first.title);
+    await expect.poll(() => currentTime(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+    const reported = page.waitForResponse((r) => r.url().includes('/app/lesson/progress') && r.request().method() === 'POST');
+    // A headless page never leaves the screen by itself; this is what the browser does when it does.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect((await reported).request().postDataJSON()).toMatchObject({ uuid: first.uuid, position: expect.any(Number) });
+    const { token } = (await (await request.post('/app/login/login', { data: { mobile, password: PASSWORD } })).json()).data;
+    const rows = (await (await request.get(`/app/lesson/progress?good_id=${course.id}`, { headers: { token } })).json()).data;
+    expect(rows[0].position).toBeGreaterThanOrEqual(3);
   });
 
   test('a chosen speed stays for the next lesson and the next launch', async ({ page, request }) => {

@@ -155,7 +155,12 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     media: () => videoContext,
     lessons: allLessons,
     mayWatch: (l) => isBuy.value || isOne(l.is_free_trial),
-    play: (l) => checkLesson(l as LessonItem),
+    play: (l) => {
+      // The lesson rolled on to may sit in the next chapter: open it, so its row shows as playing.
+      const chapter = sectionList.value.find((c) => c.rest?.some((x) => x.id === l.id));
+      if (chapter) selectChildren.value = chapter.id;
+      checkLesson(l as LessonItem);
+    },
     signedIn: hasToken,
   });
   /** While the call dialog covers the screen the player gives way to its poster. */

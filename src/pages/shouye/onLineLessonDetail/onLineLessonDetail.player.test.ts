@@ -155,7 +155,8 @@ describe('the lesson player', () => {
     expect(next.c.player.rateLabel.value).toBe('倍速');
   });
 
-  it('counts down 5 s at the end of a lesson and then plays the next one', async () => {
+  it('counts down 5 s at the end of a lesson and then plays the next one, in the next chapter too', async () => {
+    p.route('GET', '/app/lesson/zhangjie', ok([{ id: 1, title: '第一章', rest: LESSONS.slice(0, 1) }, { id: 2, title: '第二章', rest: LESSONS.slice(1) }]));
     const { c } = await open(p, lesson(1));
     c.player.onEnded();
     expect(c.player.nextUp.value).toEqual({ kind: 'next', title: '第2节', seconds: 5 });
@@ -166,6 +167,7 @@ describe('the lesson player', () => {
     expect(c.player.nextUp.value).toBeNull();
     expect(p.sent('/app/lesson/video').at(-1)?.data).toMatchObject({ uuid: 'u2' });
     expect(c.sectionId.value).toBe(2);
+    expect(c.selectChildren.value).toBe(2);
     expect(c.sectionVideoUrl.value).toBe('http://h/media/u2.mp4');
   });
 
