@@ -149,7 +149,7 @@ describe('loading the blocks', () => {
 
 describe('a block that failed to load', () => {
   type Home = ReturnType<typeof create>;
-  const BLOCKS: [keyof Home['failed'], string, (c: Home) => { id?: unknown }[], (c: Home) => Promise<void>][] = [
+  const BLOCKS: [keyof Home['failed'], string, (c: Home) => unknown[], (c: Home) => Promise<void>][] = [
     ['recommend', '/app/lesson/recommend', (c) => c.studyList.value, (c) => c.getStudyList()],
     ['vip', '/app/home/vip', (c) => c.CourseVipList.value, (c) => c.getCourseVip()],
     ['sellwell', '/app/home/sellwell', (c) => c.ReadySaleList.value, (c) => c.getReadysale()],
