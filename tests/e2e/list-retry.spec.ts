@@ -76,3 +76,18 @@ test('online course list: a failed first page offers a retry; a failed later pag
   expect(await screen.locator('.cl-card').count()).toBe(shown);
   await expect(screen.getByText(FAILED)).toHaveCount(0);
 });
+
+test('search results: a failure shows the retry, and a key that matches nothing still says "暂无相关课程"', async ({ page }) => {
+  const lessons = await failUntilHealed(page, '**/app/lesson/getofflinelesson**');
+  await skipGuide(page);
+  await openScreen(page, `/pages/shouye/searchResult/searchResult?type=offline&searchKey=${encodeURIComponent('没有这门课zz')}`);
+  const screen = topScreen(page);
+  await expect(screen.getByText(FAILED)).toBeVisible();
+  await expect(screen.getByText('暂无相关课程')).toHaveCount(0);
+
+  lessons.heal();
+  await screen.getByRole('button', { name: RETRY }).click();
+  await expect(screen.getByText('暂无相关课程')).toBeVisible();
+  await expect(screen.getByRole('button', { name: RETRY })).toHaveCount(0);
+  expect(lessons.seen.at(-1)?.searchParams.get('keyword')).toBe('没有这门课zz');
+});
