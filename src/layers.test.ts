@@ -14,16 +14,16 @@ function sourceFiles(dir: string): string[] {
 }
 
 /** Where an import specifier of `file` lands, as a path without extension. */
-function target(file: string, spec: string): string | null {
-  if (spec.startsWith('@/')) return path.join(SRC, spec.slice(2));
-  if (spec.startsWith('.')) return path.resolve(path.dirname(file), spec);
+function target(file: string, specifier: string): string | null {
+  if (specifier.startsWith('@/')) return path.join(SRC, specifier.slice(2));
+  if (specifier.startsWith('.')) return path.resolve(path.dirname(file), specifier);
   return null;
 }
 
 function screenImports(file: string): string[] {
   const text = fs.readFileSync(file, 'utf8');
-  const specs = [...text.matchAll(/(?:import|export)[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)].map((m) => m[1] ?? m[2]);
-  return specs.filter((s) => {
+  const specifiers = [...text.matchAll(/(?:import|export)[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)].map((m) => m[1] ?? m[2]);
+  return specifiers.filter((s) => {
     const t = target(file, s);
     return t !== null && t.startsWith(SCREENS);
   });

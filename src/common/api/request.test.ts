@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setupApp, settle } from '@/testing/harness';
 import { ApiClient, applyApiVersion } from './request';
 import { http } from './index';
-import type { MemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatform, ScriptedAnswer } from '@/platform/memory';
 import { globals } from '@/globals';
 
 let p: MemoryPlatform;
@@ -60,7 +60,7 @@ describe('answers that bring no text of their own', () => {
     ['a refusal with a blank msg', { code: '0', msg: '  ' }],
     ['an envelope without a code', { statusCode: 200, data: { msg: '' } }],
   ])('%s resolves and says "网络异常，请稍后重试" at the bottom', async (_name, answer) => {
-    p.route('GET', '/app/x', answer);
+    p.route('GET', '/app/x', answer as ScriptedAnswer);
     const res = await http.get('/app/x');
     expect(String(res.data.code ?? '')).not.toBe('200');
     expect(p.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none', position: 'bottom', duration: 1500 }]);
