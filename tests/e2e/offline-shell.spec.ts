@@ -152,7 +152,8 @@ test.describe('a newer web version', () => {
         .toBe(true);
     };
   }
-  const waiting = (page: Page) => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
+  // Null while the page reloads under the new version, so a poll asks again.
+  const waiting = (page: Page) => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting).catch(() => null);
   const dialogOf = (page: Page) => page.getByRole('dialog', { name: '发现新版本' });
 
   test('found while the app runs is offered in the update dialog and taken into use from it', async ({ page }) => {
@@ -168,9 +169,7 @@ test.describe('a newer web version', () => {
     expect(await waiting(page)).toBe(false);
   });
 
-  // Open: under Chromium's phone emulation the waiting worker, told to take over right after a
-  // reload, stays waiting (on a desktop profile it takes over and the page reloads under it).
-  test.fixme('put off in the dialog, it is taken into use at the next launch without asking again', async ({ page }) => {
+  test('put off in the dialog, it is taken into use at the next launch without asking again', async ({ page }) => {
     await skipGuide(page);
     const release = await olderWorkerFirst(page);
     await page.goto('/');
@@ -182,6 +181,26 @@ test.describe('a newer web version', () => {
     await expect.poll(() => waiting(page), { timeout: 20_000 }).toBe(false);
     await expect(topScreen(page).getByText('VIP会员专享')).toBeVisible();
     await expect(dialogOf(page)).toBeHidden();
+  });
+
+  test('left waiting, it is not taken into use by a launch into a payment, and is offered once the payment is left', async ({ page, request }) => {
+    await skipGuide(page);
+    await signInByApi(page, request);
+    const release = await olderWorkerFirst(page);
+    await page.goto('/');
+    await release();
+    await dialogOf(page).getByRole('button', { name: '暂不更新' }).click();
+    await expect.poll(() => waiting(page), { timeout: 20_000 }).toBe(true);
+
+    await openScreen(page, '/pages/shouye/inPurchase/inPurchase');
+    await page.reload();
+    await expect(topScreen(page)).toHaveAttribute('data-path', '/pages/shouye/inPurchase/inPurchase');
+    await page.waitForTimeout(1500);
+    expect(await waiting(page)).toBe(true);
+    await expect(dialogOf(page)).toBeHidden();
+
+    await openScreen(page, HOME);
+    await expect(dialogOf(page)).toBeVisible({ timeout: 10_000 });
   });
 
   test('is not offered during a payment, only once the payment screen is left', async ({ page, request }) => {

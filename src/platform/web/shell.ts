@@ -63,3 +63,30 @@ export function createWebShell(scriptUrl = '/sw.js'): AppShellService {
     },
   };
 }
+
+/**
+ * Takes a version left waiting into use before the app sends its first requests, and reloads under
+ * it. Chromium hands over only once the outgoing worker is idle: requests of a running app that
+ * reach it while it hands over can leave the new version waiting for good. Resolves false (the app
+ * starts as it is) when nothing waits, workers are missing, or the hand-over does not come in time.
+ */
+export async function takeWaitingVersionFirst(timeoutMs = 3000, settleMs = 300): Promise<boolean> {
+  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return false;
+  const reg = await navigator.serviceWorker.getRegistration().catch(() => undefined);
+  if (!reg?.waiting || !reg.active) return false;
+  // The browser asks for the page's icons around the load event; they too go through the worker.
+  if (document.readyState !== 'complete') await new Promise((r) => window.addEventListener('load', r, { once: true }));
+  await new Promise((r) => setTimeout(r, settleMs));
+  const next = reg.waiting;
+  if (!next) return false;
+  const tookOver = await new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), timeoutMs);
+    navigator.serviceWorker.addEventListener('controllerchange', () => {
+      clearTimeout(timer);
+      resolve(true);
+    }, { once: true });
+    next.postMessage({ type: 'SKIP_WAITING' });
+  });
+  if (tookOver) location.reload();
+  return tookOver;
+}
