@@ -44,6 +44,19 @@ test.describe('home tab', () => {
     await expect(home.getByText('—— 我也是有底线的 ——')).toBeVisible();
   });
 
+  test('from the keyboard, Tab reaches a course by its name and Enter opens it', async ({ page, request }) => {
+    const [first] = await data(request, '/app/home/vip?page=1');
+    await openHome(page);
+    const card = block(page, 'VIP会员专享').getByRole('button', { name: first.good_name });
+    await expect(card).toBeVisible();
+    for (let i = 0; i < 40 && !(await card.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+    await expect(card).toBeFocused();
+    // The focus is drawn, not only held.
+    expect(await card.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(new RegExp(`#/pages/shouye/onLineLessonDetail/onLineLessonDetail\\?id=${first.id}$`));
+  });
+
   test('a tapped course opens the screen its mode calls for', async ({ page, request }) => {
     const vip = await data(request, '/app/home/vip?page=1');
     const hot = await data(request, '/app/lesson/recommend');

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import CourseCard from './course-card.vue';
 
@@ -30,5 +30,21 @@ describe('course-card', () => {
     expect(w.get('img').attributes('srcset')).toBeUndefined();
     await w.trigger('click');
     expect(w.emitted('click')).toHaveLength(1);
+  });
+
+  it('is a button named by its text that Enter and Space open, when it answers a tap', async () => {
+    const onClick = vi.fn();
+    const w = mount(CourseCard, { props: { name: 'Python 入门', onClick }, slots: { default: '<p>￥99</p>' } });
+    expect(w.attributes()).toMatchObject({ role: 'button', tabindex: '0' });
+    expect(w.text()).toBe('Python 入门￥99');
+    await w.trigger('keydown', { key: 'Enter' });
+    await w.trigger('keydown', { key: ' ' });
+    expect(onClick).toHaveBeenCalledTimes(2);
+  });
+
+  it('stays out of the focus order inside a row that opens something itself', () => {
+    const w = mount(CourseCard, { props: { name: '课程' } });
+    expect(w.attributes('tabindex')).toBeUndefined();
+    expect(w.attributes('role')).toBeUndefined();
   });
 });
