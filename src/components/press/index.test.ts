@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, withDirectives } from 'vue';
+import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { mount } from '@vue/test-utils';
 import { vPress } from './index';
 
@@ -42,10 +42,28 @@ describe('press', () => {
     expect(onClick).toHaveBeenCalledTimes(times);
   });
 
-  it('leaves the keys of a button inside the row to that button', async () => {
-    const { w, onClick } = row({}, true);
+  it('leaves a row holding a control of its own to that control', async () => {
+    const { w, el, onClick } = row({}, true);
+    expect(el.attributes('tabindex')).toBeUndefined();
+    expect(el.attributes('role')).toBeUndefined();
     await w.get('button').trigger('keydown', { key: 'Enter' });
     expect(onClick).not.toHaveBeenCalled();
+  });
+
+  it('takes back only what it added once a control appears inside, and gives it again when it goes', async () => {
+    const inner = ref(false);
+    const w = mount(
+      defineComponent({
+        render: () => withDirectives(h('div', { class: 'row', role: 'radio' }, ['课程', inner.value ? h('button', { type: 'button' }, '删除') : null]), [[vPress]]),
+      }),
+    );
+    inner.value = true;
+    await nextTick();
+    expect(w.get('.row').attributes()).toMatchObject({ role: 'radio' });
+    expect(w.get('.row').attributes('tabindex')).toBeUndefined();
+    inner.value = false;
+    await nextTick();
+    expect(w.get('.row').attributes()).toMatchObject({ role: 'radio', tabindex: '0' });
   });
 
   it('keeps Space from scrolling the page', () => {
