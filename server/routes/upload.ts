@@ -5,6 +5,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok } from '../lib/envelope';
 import { localDateTime } from '../lib/time';
 import { picHost } from '../lib/urls';
+import { reencodePicture } from '../lib/images';
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 
@@ -54,6 +55,12 @@ const upload: FastifyPluginAsync = async (app) => {
     if (part.file.truncated || bytes.length > MAX_UPLOAD_BYTES) return reply.send(fail(413, '图片大小不能超过20MB'));
     const kind = sniffImage(bytes.subarray(0, 16));
     if (!kind) return reply.send(fail(415, '只能上传图片文件'));
+    // Stored as decoded and written anew: resized, upright, no metadata, nothing hidden after the image.
+    const picture = await reencodePicture(bytes, kind.ext);
+    if (!picture) return reply.send(fail(415, '图片无法识别，请换一张图片'));
+    bytes = picture.bytes;
+    kind.ext = picture.ext;
+    kind.mime = picture.mime;
 
     // The stored name is ours alone: nothing of the sender's file name reaches the disk.
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
