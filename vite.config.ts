@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { precompressed } from './build/compress.ts';
+import { chunking } from './build/chunks.ts';
 
 /**
  * Styles are written in design units of a 750-wide screen. Each `Nrpx` becomes a
@@ -73,6 +74,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: chunking,
   },
   server: {
     proxy: {

@@ -71,13 +71,16 @@ export function createHomeController() {
   ): Promise<void> {
     flag.value = true;
     try {
-      const res = await http.get(url, fields).finally(() => (answered[name] = true));
+      const res = await http.get(url, fields);
       flag.value = false;
       const body = res.data ?? {};
       if (isOk(body.code)) target.value = asList<T>(body.data);
       else message.error(typeof body.msg === 'string' ? body.msg : '');
     } catch {
       flag.value = false;
+    } finally {
+      // With the rows, in the same turn: the block never shows its empty state in between.
+      answered[name] = true;
     }
   }
 
