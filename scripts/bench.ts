@@ -6,7 +6,8 @@
  *   npx tsx scripts/bench.ts            build, then everything
  *   npx tsx scripts/bench.ts --no-build everything on the existing build
  *   npx tsx scripts/bench.ts --sizes    the size budget of the existing build only (no server, fast: part of npm test)
- *   --only=sizes,blocks,lighthouse,list picks the slow parts; --runs=N changes the median's run count (5)
+ *   --only=sizes,blocks,lighthouse,list picks the slow parts; --runs=N changes the median's run count (5);
+ *   --pages=home,"online list","course detail",sign-in picks the Lighthouse screens
  *
  * Every process it starts (dev server, browsers) is stopped when it ends, also on Ctrl-C.
  */
@@ -264,7 +265,7 @@ async function lighthouseRun(base: string, url: string): Promise<LhFigures> {
   }
 }
 
-async function lighthouseAll(base: string, runs: number): Promise<void> {
+async function lighthouseAll(base: string, runs: number, only?: string[]): Promise<void> {
   const list = (await (await fetch(`${base}/app/lesson/getonlinelesson?page=1`)).json()) as { data: { id: number }[] };
   const pages: [string, string][] = [
     ['home', HOME],
@@ -272,7 +273,7 @@ async function lighthouseAll(base: string, runs: number): Promise<void> {
     ['course detail', `${DETAIL}${list.data[0].id}`],
     ['sign-in', SIGN_IN],
   ];
-  for (const [name, path] of pages) {
+  for (const [name, path] of pages.filter(([n]) => !only || only.includes(n))) {
     const got: LhFigures[] = [];
     for (let i = 0; i < runs; i++) got.push(await lighthouseRun(base, `${base}${path}`));
     const m = (k: keyof LhFigures) => median(got.map((g) => g[k]));
@@ -350,7 +351,7 @@ async function main() {
       if (want('blocks') || want('lighthouse') || want('list')) {
         const base = await startServer();
         if (want('blocks')) await homeBlocks(base, runs);
-        if (want('lighthouse')) await lighthouseAll(base, runs);
+        if (want('lighthouse')) await lighthouseAll(base, runs, args.find((a) => a.startsWith('--pages='))?.slice(8).split(','));
         if (want('list')) await listCost(base);
       }
     } catch (e) {
