@@ -6,11 +6,13 @@ const port = process.env.E2E_PORT || '4317';
 // One folder per port, so two suites on different ports never share a database.
 const dataDir = `.data/e2e-${port}`;
 rmSync(dataDir, { recursive: true, force: true });
-// Order times are local-time text that the phone reads in its own zone: the server must keep the
-// zone the browsers of the suite run in (playwright.config.ts timezoneId).
+// Order times are written in the school's zone, which the app reads them in (VITE_SCHOOL_TIME_ZONE,
+// UTC+8 by default), whatever zone the browsers of the suite run in.
 const child = spawn('npx', ['tsx', 'server/server.ts'], {
   stdio: 'inherit',
   env: { ...process.env, APP_ENV: 'test', DATA_DIR: dataDir, PORT: port, SCRYPT_N: '16384', TZ: 'Asia/Shanghai', SMS_ADDRESS_HOURLY_LIMIT: '1000',
+    // Parallel tests sign the demo learner in far more than ten times at once.
+    SESSIONS_PER_USER: '10000',
     // The whole suite runs from this one machine: its parallel learners are not one abuser.
     RATE_LIMIT_ALLOW: '127.0.0.1,::1,::ffff:127.0.0.1' },
 });

@@ -10,7 +10,9 @@ import { readSettings, type AppEnv, type Settings } from './lib/settings';
 import { authPlugin } from './plugins/auth';
 import { dbPlugin } from './plugins/db';
 import { devPlugin } from './plugins/dev';
-import { httpPlugin } from './plugins/http';
+import { clientErrorHandler, frameworkErrors, httpPlugin } from './plugins/http';
+import { finiteNumbers } from './lib/route';
+import { mediaPlugin } from './plugins/media';
 import { compressPlugin, serveAppFiles } from './plugins/static';
 
 declare module 'fastify' {
@@ -33,6 +35,7 @@ const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
 const REPO_DIR = path.join(SERVER_DIR, '..');
 const ROUTES_DIR = path.join(SERVER_DIR, 'routes');
 const MEDIA_DIR = path.join(SERVER_DIR, 'media');
+const PROMO_DIR = path.join(SERVER_DIR, 'promo');
 
 // User files are only ever shown as images; if one is opened directly it must not run anything.
 const UPLOAD_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
@@ -66,7 +69,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     // The app sends ids and flags as numbers or numeric text alike.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: { customOptions: { allowUnionTypes: true }, plugins: [finiteNumbers] },
+    frameworkErrors,
+    clientErrorHandler,
     logger: logger
       ? {
           level: settings.env === 'production' ? 'warn' : 'info',
@@ -106,9 +111,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       reply.header('Content-Security-Policy', UPLOAD_CSP);
     },
   });
-  if (fs.existsSync(MEDIA_DIR)) {
-    await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false });
-  }
+  await app.register(mediaPlugin, { mediaDir: MEDIA_DIR, promoDir: PROMO_DIR });
 
   if (settings.env === 'test') await app.register(devPlugin);
   await loadRouteFiles(app);

@@ -21,7 +21,8 @@ export interface UserRow {
 }
 
 export interface SessionRow {
-  token: string;
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
   user_id: number;
   created_at: string;
   expires_at: string;

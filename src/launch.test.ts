@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setupApp, settle, ok } from '@/testing/harness';
-import { onLaunch, startUp } from './launch';
+import { entryUrl, onLaunch, startUp } from './launch';
 import { globals, layoutMetricsFor } from './globals';
 import { addTexts, chooseLanguage, t } from './common/utils/i18n';
 
@@ -23,6 +23,17 @@ describe('start-up and launch', () => {
     await onLaunch();
     await settle();
     expect(later.sent('/app/home/guide')).toHaveLength(0);
+  });
+
+  it.each([
+    ['', '', '/pages/welcome/welcome'],
+    ['', '/pages/shouye/onlineCourses/onlineCourses', '/pages/shouye/onlineCourses/onlineCourses'],
+    ['show', '', '/pages/tabbar/index/index'],
+    ['show', '/pages/welcome/welcome', '/pages/tabbar/index/index'],
+    ['show', '/pages/tabbar/user/user', '/pages/tabbar/user/user'],
+  ])('with the guide flag %j an opening at %j starts on %s', (flag, initial, first) => {
+    setupApp({ storage: { isShowEnablementModal: flag } });
+    expect(entryUrl(initial)).toBe(first);
   });
 
   it.each([

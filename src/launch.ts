@@ -4,6 +4,7 @@ import { useSessionStore } from '@/store';
 import { IS_DEV, LANGUAGES, PAGE_SIZE, VERSION_CODE, systemConfigFor } from '@/config';
 import { chooseLanguage } from '@/common/utils/i18n';
 import { registerTexts } from '@/texts';
+import { ENTRY_PAGE, HOME_TAB } from '@/pages';
 
 /** Start-up before the first screen: texts and language, then the app-wide values. */
 export function startUp(): void {
@@ -26,4 +27,15 @@ export function onLaunch(): Promise<void> {
   const locked = platform().system.lockOrientation('portrait-primary').catch(() => undefined);
   if (store.isShowEnablementModal !== 'show') void store.initEnablementData();
   return locked;
+}
+
+/**
+ * The first screen of this run: the address the browser was opened at, else the welcome screen on
+ * a first launch and the home tab on every later one. Opening the welcome screen only to have it
+ * switch away would draw its countdown over the home tab for a moment.
+ */
+export function entryUrl(initial: string): string {
+  const seen = platform().storage.get<string>('isShowEnablementModal') === 'show';
+  if (!seen) return initial || ENTRY_PAGE;
+  return !initial || initial.split('?')[0] === ENTRY_PAGE ? HOME_TAB : initial;
 }

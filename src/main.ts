@@ -5,10 +5,9 @@ import './styles/app.css';
 import App from './App.vue';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
-import { onLaunch, startUp } from './launch';
+import { entryUrl, onLaunch, startUp } from './launch';
 import { installBrowserHistory, initialUrl } from './runtime/history';
 import { openAlone } from './runtime/stack';
-import { ENTRY_PAGE } from './pages';
 
 installPlatform(createWebPlatform());
 const app = createApp(App);
@@ -17,5 +16,5 @@ startUp();
 void onLaunch();
 installBrowserHistory();
 // A reload or a shared link opens that screen alone; otherwise the entry screen.
-openAlone(initialUrl() || ENTRY_PAGE);
+openAlone(entryUrl(initialUrl()));
 app.mount('#app');

@@ -8,6 +8,7 @@ export const coreTexts: string[] = [
   '登录失效',
   '登录失效，请重新登录',
   '服务器太拥挤了~请您稍后重试',
+  '网络异常，请稍后重试',
   '首页',
   '我的',
 ];
@@ -28,6 +29,7 @@ const en: Record<string, string> = {
   登录失效: 'Session expired',
   '登录失效，请重新登录': 'Session expired, please sign in again',
   '服务器太拥挤了~请您稍后重试': 'The server is busy, please try again later',
+  '网络异常，请稍后重试': 'Network problem, please try again later',
   首页: 'Home',
   我的: 'Me',
 };

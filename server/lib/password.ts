@@ -5,10 +5,47 @@ const R = 8;
 const P = 1;
 const KEY_LEN = 32;
 
-function scryptAsync(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLen, opts, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+/**
+ * Hashes that may run at once (HASH_CONCURRENCY, default 2) and hashes that may wait for a turn.
+ * scrypt runs on libuv's small shared thread pool, where file reads of the app shell queue too:
+ * left unbounded, a burst of sign-ins would stall every page load behind it.
+ */
+export const HASH_LIMITS = {
+  running: Math.max(1, Number(process.env.HASH_CONCURRENCY) || 2),
+  waiting: 200,
+};
+
+let running = 0;
+const queue: (() => void)[] = [];
+
+function release(): void {
+  const next = queue.shift();
+  if (next) next();
+  else running--;
+}
+
+/** Waits for a free hashing slot; a full queue refuses at once (answered as "too many requests"). */
+function acquire(): Promise<void> {
+  if (running < HASH_LIMITS.running) {
+    running++;
+    return Promise.resolve();
+  }
+  if (queue.length >= HASH_LIMITS.waiting) {
+    return Promise.reject(Object.assign(new Error('password hashing is saturated'), { statusCode: 429 }));
+  }
+  // The slot passes straight from the finishing hash to the next waiting one.
+  return new Promise((resolve) => queue.push(resolve));
+}
+
+async function scryptAsync(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
+  await acquire();
+  try {
+    return await new Promise<Buffer>((resolve, reject) => {
+      scrypt(password, salt, keyLen, opts, (err, key) => (err ? reject(err) : resolve(key)));
+    });
+  } finally {
+    release();
+  }
 }
 
 // scrypt needs 128 * N * r bytes; leave headroom or Node refuses with "memory limit exceeded".

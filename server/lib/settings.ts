@@ -18,10 +18,39 @@ export interface Settings {
   demoUpdateVersion: string | null;
   /** Addresses the per-route rate limits do not count (RATE_LIMIT_ALLOW, comma-separated); none by default. */
   rateLimitAllow: string[];
+  /**
+   * Origins besides this one that the app's pictures may come from (IMAGE_HOSTS, comma-separated,
+   * plus the API hosts VITE_HOST and VITE_PRODUCT_HOST when they are set).
+   */
+  imageHosts: string[];
+  /** Key of the signatures on paid lesson video addresses (MEDIA_SIGNING_KEY). */
+  mediaSigningKey: string;
+  /** Pictures one learner may upload a day (UPLOAD_DAILY_COUNT). */
+  uploadDailyCount: number;
+  /** Bytes one learner may upload a day (UPLOAD_DAILY_BYTES). */
+  uploadDailyBytes: number;
 }
 
 // The demo's published signing seed; a real deployment sets its own and ships the matching public key.
 const DEMO_UPDATE_SIGNING_KEY = '8b8d056f813c6dabfd3cbe365a46f4da0bcb66fbdc5c7f67a78f7289aac2e8ad';
+
+// The demo's published media key; a real deployment sets its own so nobody else can sign addresses.
+const DEMO_MEDIA_SIGNING_KEY = 'tavrinel-media-demo-3f9a61c2e84b4d7a9b05';
+
+const positive = (value: string | undefined, fallback: number) => {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback;
+};
+
+/** The http(s) origin of an address, or null: a policy source must be nothing but an origin. */
+function originOf(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
 
 function asEnv(value: string | undefined): AppEnv {
   return value === 'test' || value === 'production' ? value : 'development';
@@ -43,5 +72,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((a) => a.trim())
       .filter(Boolean),
+    imageHosts: [env.IMAGE_HOSTS ?? '', env.VITE_HOST ?? '', env.VITE_PRODUCT_HOST ?? '']
+      .flatMap((list) => list.split(','))
+      .map((h) => originOf(h.trim()))
+      .filter((h): h is string => !!h),
+    mediaSigningKey: env.MEDIA_SIGNING_KEY || DEMO_MEDIA_SIGNING_KEY,
+    uploadDailyCount: positive(env.UPLOAD_DAILY_COUNT, 100),
+    uploadDailyBytes: positive(env.UPLOAD_DAILY_BYTES, 200 * 1024 * 1024),
   };
 }

@@ -1,14 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 
 /**
- * Address prefix for image, video and page paths: the PUBLIC_ORIGIN setting when set, else the
- * origin the caller reached us by, so a phone on the LAN gets addresses it can load.
+ * Address prefix for image, video and page paths: the PUBLIC_ORIGIN setting, else this server on
+ * localhost. Never the Host header: a caller could name any host there and have the answers point
+ * learners (or a cache shared by them) at it. A phone on the LAN needs PUBLIC_ORIGIN set.
  */
 export function picHost(request: FastifyRequest): string {
-  const fixed = request.server.settings.publicOrigin;
-  if (fixed) return fixed;
-  const host = request.headers.host || `localhost:${request.server.settings.port}`;
-  return `${request.protocol}://${host}`;
+  return request.server.settings.publicOrigin ?? `http://localhost:${request.server.settings.port}`;
 }
 
 /** `host` + `path` for paths; absolute addresses and empty values pass unchanged. */

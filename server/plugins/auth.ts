@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Codes, fail } from '../lib/envelope';
 import { sharedPlugin } from '../lib/plugin';
@@ -18,27 +18,48 @@ declare module 'fastify' {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/**
+ * Live sessions one learner may hold (setting SESSIONS_PER_USER, default 10); a new sign-in beyond
+ * it ends the oldest. The end-to-end suite, which signs the demo learner in from many tests at once,
+ * raises it.
+ */
+export const MAX_SESSIONS_PER_USER = Math.max(1, Math.floor(Number(process.env.SESSIONS_PER_USER)) || 10);
+
+/** The form a token is stored and looked up in: only its hash ever reaches the database. */
+export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 /** Starts a new session for `userId` and returns its token (32 random bytes, hex). */
 export function createSession(db: Db, userId: number, days = 30): string {
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    token,
-    userId,
-    localDateTime(),
-    localDateTimeIn(days * DAY_MS),
-  );
+  db.transaction(() => {
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      tokenHash(token),
+      userId,
+      localDateTime(),
+      localDateTimeIn(days * DAY_MS),
+    );
+    // rowid breaks ties between sign-ins of the same second, so the newest always stay.
+    db.prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN (
+         SELECT rowid FROM sessions WHERE user_id = ? AND expires_at > ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, localDateTime(), MAX_SESSIONS_PER_USER);
+  })();
   return token;
 }
 
 /** Ends one session (sign-out). */
 export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token = ?').run(token);
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
 }
 
 /** Ends every session of a user (password change, cancellation). */
 export function endUserSessions(db: Db, userId: number): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+}
+
+/** Ends every session of a user but the one of `token` (the password was changed from it). */
+export function endOtherSessions(db: Db, userId: number, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, tokenHash(token));
 }
 
 /** The live, not cancelled user a token names, or null. */
@@ -47,9 +68,9 @@ export function userForToken(db: Db, token: string | undefined): UserRow | null 
   const row = db
     .prepare(
       `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token = ? AND s.expires_at > ? AND u.cancelled_at IS NULL`,
+       WHERE s.token_hash = ? AND s.expires_at > ? AND u.cancelled_at IS NULL`,
     )
-    .get(token, localDateTime()) as UserRow | undefined;
+    .get(tokenHash(token), localDateTime()) as UserRow | undefined;
   return row ?? null;
 }
 

@@ -21,6 +21,9 @@ export function openDatabase(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // FULL syncs the log at every commit, so a paid order or an enrolment that was answered as done
+  // survives a power cut too; WAL's default (NORMAL) could lose the last commits then.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;

@@ -1,21 +1,66 @@
-import type { FastifyError } from 'fastify';
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Codes, fail } from '../lib/envelope';
 import { sharedPlugin } from '../lib/plugin';
+import type { Settings } from '../lib/settings';
 
-export const HTML_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: http: https:",
-  "media-src 'self' blob: http: https:",
-  // Uploads read the chosen or drawn picture back from its local blob: address before sending it.
-  "connect-src 'self' blob: http: https:",
-  'frame-src http: https:',
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'self'",
-].join('; ');
+/**
+ * The policy of the app's pages. Pictures come only from this origin and the configured API and
+ * picture hosts (`hosts`), so rich text cannot beacon a learner's visits to any host it names.
+ */
+export function htmlCsp(hosts: string[] = []): string {
+  const own = [...new Set(hosts.filter(Boolean))].join(' ');
+  const withOwn = (list: string) => (own ? `${list} ${own}` : list);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    withOwn("img-src 'self' data: blob:"),
+    "media-src 'self' blob: http: https:",
+    // Uploads read the chosen or drawn picture back from its local blob: address before sending it.
+    "connect-src 'self' blob: http: https:",
+    'frame-src http: https:',
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+export const HTML_CSP = htmlCsp();
+
+/** The longest request address answered; longer ones are refused before any route reads them. */
+export const MAX_URL_LENGTH = 4096;
+
+const envelopeJson = (code: number, msg: string) => JSON.stringify(fail(code, msg));
+
+/**
+ * Fastify's own refusals of a malformed address, in the envelope and without the address: an
+ * echoed input is a way to reflect text into a page or a log.
+ */
+export function frameworkErrors(_err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(400).type('application/json; charset=utf-8').send(envelopeJson(Codes.badRequest, '请求地址无效'));
+}
+
+/** Refusals of the HTTP layer (head too large, malformed request) in the envelope too. */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, msg] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求地址或请求头过长']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时']
+        : [400, '请求无效'];
+  const body = envelopeJson(status, msg);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
 
 const CLIENT_ERRORS: Record<number, string> = {
   400: '参数错误',
@@ -63,12 +108,24 @@ export const httpPlugin = sharedPlugin(async (app) => {
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(Codes.notFound, '接口不存在')));
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.length > MAX_URL_LENGTH) return reply.code(414).send(fail(414, '请求地址过长'));
+  });
+
+  // Without settings (a bare instance) the policy names this origin alone.
+  const settings = app.settings as Settings | undefined;
+  const csp = settings
+    ? htmlCsp([settings.publicOrigin ?? `http://localhost:${settings.port}`, ...settings.imageHosts])
+    : HTML_CSP;
+
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
+    // Answers for a signed-in caller carry personal data: no browser or proxy may keep a copy.
+    if (request.headers.token || request.user) reply.header('Cache-Control', 'no-store');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.getHeader('content-security-policy')) {
-      reply.header('Content-Security-Policy', HTML_CSP);
+      reply.header('Content-Security-Policy', csp);
     }
     return payload;
   });

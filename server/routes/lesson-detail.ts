@@ -2,7 +2,9 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Codes, fail, ok } from '../lib/envelope';
 import { yuan } from '../lib/money';
 import { absoluteUrl, picHost } from '../lib/urls';
+import { signMediaPath } from '../lib/media-sign';
 import type { Db } from '../plugins/db';
+import { lessonAccess, ownsCourse } from '../lib/lesson-access';
 import type { GoodRow, LessonRow } from '../types';
 
 const idQuery = {
@@ -27,20 +29,6 @@ export function courseId(value: unknown): number | null {
   if (!/^\d{1,12}$/.test(text)) return null;
   const n = Number(text);
   return n > 0 ? n : null;
-}
-
-/** The course is the user's: enrolled, or paid for. */
-export function ownsCourse(db: Db, userId: number | undefined, goodId: number): boolean {
-  if (!userId) return false;
-  const row = db
-    .prepare(
-      `SELECT 1 FROM enrolments WHERE user_id = ? AND good_id = ?
-       UNION ALL
-       SELECT 1 FROM orders WHERE user_id = ? AND good_id = ? AND pay_state = 1
-       LIMIT 1`,
-    )
-    .get(userId, goodId, userId, goodId);
-  return !!row;
 }
 
 function isCollected(db: Db, userId: number | undefined, goodId: number): boolean {
@@ -130,11 +118,14 @@ const lessonDetailRoutes: FastifyPluginAsync = async (app) => {
       ? (db.prepare('SELECT * FROM lessons WHERE uuid = ?').get(q.uuid) as LessonRow | undefined)
       : undefined;
     if (!lesson || !lesson.video) return fail(Codes.badRequest, '视频不存在');
-    if (!lesson.is_free_trial) {
-      if (!request.user) return fail(Codes.sessionInvalid, '登录失效，请重新登录');
-      if (!ownsCourse(db, request.user.id, lesson.good_id)) return fail(Codes.badRequest, '购买课程后即可观看');
-    }
-    return ok(absoluteUrl(picHost(request), lesson.video));
+    const access = lessonAccess(db, request.user?.id, lesson);
+    if (access === 'sign-in') return fail(Codes.sessionInvalid, '登录失效，请重新登录');
+    if (access === 'buy') return fail(Codes.badRequest, '购买课程后即可观看');
+    // Paid files are only ever handed out as signed, expiring addresses tied to this learner.
+    const video = lesson.video.startsWith('/media/')
+      ? signMediaPath(app.settings.mediaSigningKey, lesson.video, request.user?.id ?? 0)
+      : lesson.video;
+    return ok(absoluteUrl(picHost(request), video));
   });
 
   app.get('/app/lesson/offlinelessondatail', { schema: { querystring: idQuery } }, async (request) => {

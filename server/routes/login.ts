@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok } from '../lib/envelope';
 import { hashPassword, verifyPassword } from '../lib/password';
-import { localDateTime, localDateTimeIn } from '../lib/time';
-import { createSession, endUserSessions } from '../plugins/auth';
+import { localDateTime } from '../lib/time';
+import { createSession, endSession, endUserSessions } from '../plugins/auth';
+import { clearPair, reserveAttempt, waitText } from '../lib/password-guard';
 import { CAPTCHA_COOKIE, CAPTCHA_TTL_MS, checkCaptcha, issueCaptcha, pruneCaptchas } from '../services/captcha';
 import { CODE_MESSAGES, SEND_MESSAGES, issueSmsCode, sendRefusal, useSmsCode } from '../services/sms';
 import { authorize, codeProfile, isSandboxSecret, spendCode } from '../services/wechat-sandbox';
@@ -13,8 +14,6 @@ import { text, bodyOf, perMinute, str } from '../lib/route';
 const PHONE = /^1[3-9]\d{9}$/;
 const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/;
 
-/** Failed password sign-ins a number may have within the window before sign-in is refused. */
-export const LOGIN_LOCK = { failures: 10, windowMs: 15 * 60 * 1000 } as const;
 
 // The address limits below sit on top of the per-number rules: generous enough for a classroom behind one address.
 
@@ -22,8 +21,6 @@ const login: FastifyPluginAsync = async (app) => {
   const db = app.db;
   const userByMobile = db.prepare('SELECT * FROM users WHERE mobile = ? AND cancelled_at IS NULL');
   const userByOpenid = db.prepare('SELECT * FROM users WHERE wx_openid = ? AND cancelled_at IS NULL');
-  const recentFailures = db.prepare('SELECT COUNT(*) AS n FROM login_attempts WHERE mobile = ? AND at > ?');
-  const addFailure = db.prepare('INSERT INTO login_attempts (mobile, ip, at) VALUES (?, ?, ?)');
   const clearFailures = db.prepare('DELETE FROM login_attempts WHERE mobile = ?');
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
   const setOpenid = db.prepare('UPDATE users SET wx_openid = ? WHERE id = ?');
@@ -31,6 +28,12 @@ const login: FastifyPluginAsync = async (app) => {
     `INSERT INTO users (mobile, password_hash, nickname, head_pic, wx_openid, reg_source, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
+
+  const liveCheckOf = db.prepare('SELECT 1 FROM code_checks WHERE user_id = ? AND used = 0 AND expires_at > ?');
+  // A number another account is bound to can never become the new number of a change.
+  const maySkipCaptcha = (user: UserRow | null, mobile: string) =>
+    !!user &&
+    (mobile === user.mobile || (!!liveCheckOf.get(user.id, localDateTime()) && !userByMobile.get(mobile)));
 
   const findUser = (mobile: string) => (userByMobile.get(mobile) as UserRow | undefined) ?? null;
   const signIn = (userId: number): LoginResult => ({
@@ -60,42 +63,57 @@ const login: FastifyPluginAsync = async (app) => {
     async (request) => {
       const mobile = str(request.body.mobile);
       if (!PHONE.test(mobile)) return fail(400, '请正确输入手机号');
-      // A signed-in screen (password or phone change) has no picture code; its session stands in.
-      if (!request.user) {
+      // A signed-in screen (password or phone change) has no picture code; its session stands in, but
+      // only for its own number or the new number of a change whose old number was just proven:
+      // otherwise any account could send codes to strangers, or spend their daily allowance.
+      const skip = maySkipCaptcha(request.user, mobile);
+      if (!skip) {
         const check = checkCaptcha(db, request.cookies[CAPTCHA_COOKIE], request.body.captcha);
         if (check === 'missing') return fail(400, '图形验证码已失效，请重新输入');
         if (check === 'wrong') return fail(400, '图形验证码错误');
       }
       const refusal = sendRefusal(db, mobile, request.ip);
       if (refusal) return fail(429, SEND_MESSAGES[refusal]);
-      issueSmsCode(db, mobile, request.ip, request.user ? 'account' : 'any');
+      issueSmsCode(db, mobile, request.ip, skip ? 'account' : 'any');
       return ok(null, '验证码发送成功');
     },
   );
 
-  app.post<{ Body: { mobile?: string; pwd?: string; password?: string; channel?: string } }>(
+  app.post<{ Body: { mobile?: string; pwd?: string; password?: string; channel?: string; captcha?: string } }>(
     '/app/login/login',
-    { schema: bodyOf({ mobile: text(20), pwd: text(64), password: text(64), channel: text(16) }), config: perMinute(120) },
+    {
+      schema: bodyOf({ mobile: text(20), pwd: text(64), password: text(64), channel: text(16), captcha: text(12) }),
+      config: perMinute(120),
+    },
     async (request) => {
       const mobile = str(request.body.mobile);
       const pwd = request.body.pwd ?? request.body.password ?? '';
       if (!PHONE.test(mobile)) return fail(400, '请输入正确格式的手机号');
       if (!pwd) return fail(400, '密码不能为空');
-      const since = localDateTimeIn(-LOGIN_LOCK.windowMs);
-      if ((recentFailures.get(mobile, since) as { n: number }).n >= LOGIN_LOCK.failures) {
-        return fail(429, '登录失败次数过多，请15分钟后再试');
-      }
       const user = findUser(mobile);
       if (!user) return fail(401, '用户未找到');
       if (!user.password_hash) return fail(400, '该账号尚未设置密码，请使用短信登录');
-      if (!(await verifyPassword(pwd, user.password_hash))) {
-        addFailure.run(mobile, request.ip, localDateTime());
-        return fail(400, '手机号或密码错误');
+      // Only a number under a broad attack asks for the picture, and only then is one spent.
+      let attempt = reserveAttempt(db, mobile, request.ip);
+      if (attempt.kind === 'captcha') {
+        if (checkCaptcha(db, request.cookies[CAPTCHA_COOKIE], request.body.captcha) !== 'ok') {
+          return fail(400, '该账号登录异常，请输入图形验证码或使用短信登录');
+        }
+        attempt = reserveAttempt(db, mobile, request.ip, true);
       }
-      clearFailures.run(mobile);
+      if (attempt.kind === 'wait') return fail(429, `登录失败次数过多，${waitText(attempt.waitMs)}`);
+      if (attempt.kind !== 'go') return fail(400, '该账号登录异常，请输入图形验证码或使用短信登录');
+      if (!(await verifyPassword(pwd, user.password_hash))) return fail(400, '手机号或密码错误');
+      clearPair(db, mobile, request.ip);
       return ok(signIn(user.id), '登录成功');
     },
   );
+
+  // The token is already checked by requireUser; ending its row is all that sign-out needs.
+  app.post('/app/login/logout', { preHandler: app.requireUser }, async (request) => {
+    endSession(db, String(request.headers.token));
+    return ok(null, '已退出登录');
+  });
 
   app.post<{ Body: { mobile?: string; code?: string; channel?: string } }>(
     '/app/login/loginbycode',

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../lib/envelope';
+import { countParam } from '../lib/route';
 import { localDateTime } from '../lib/time';
 import type { NoticeRow } from '../types';
 
@@ -36,7 +37,7 @@ const notice: FastifyPluginAsync = async (app) => {
       schema: {
         querystring: {
           type: 'object',
-          properties: { page: { type: 'integer', minimum: 1, maximum: 100000 }, uid: { type: 'string', maxLength: 40 } },
+          properties: { page: countParam(100000), uid: { type: 'string', maxLength: 40 } },
         },
       },
     },

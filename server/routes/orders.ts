@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { OrderRecord } from '../../src/types/records';
 import { fail, ok } from '../lib/envelope';
+import { countParam } from '../lib/route';
 import { yuan } from '../lib/money';
 import { goodRecord } from '../lib/records';
 import { localDateTime } from '../lib/time';
@@ -64,8 +65,8 @@ const orders: FastifyPluginAsync = async (app) => {
         querystring: {
           type: 'object',
           properties: {
-            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-            limit: { type: 'integer', minimum: 1, maximum: MAX_LIMIT, default: 10 },
+            page: countParam(100000, 1),
+            limit: countParam(MAX_LIMIT, 10),
             pay_state: { type: 'integer', enum: [0, 1, 2, ALL_STATES], default: ALL_STATES },
           },
         },

@@ -14,6 +14,7 @@ import {
   withinWindow,
 } from '../services/pay-sandbox';
 import type { GoodRow, OrderRow } from '../types';
+import { ownsCourse } from '../lib/lesson-access';
 
 const id = { type: ['integer', 'string'], pattern: '^[0-9]{1,12}$' } as const;
 
@@ -26,7 +27,10 @@ const pay: FastifyPluginAsync = async (app) => {
   const secret = sandboxSecret();
   const sandboxOn = app.settings.env !== 'production';
   const goodById = app.db.prepare('SELECT * FROM goods WHERE id = ?');
-  const owned = app.db.prepare('SELECT 1 FROM enrolments WHERE user_id = ? AND good_id = ?');
+  const openOrders = app.db.prepare(
+    'SELECT * FROM orders WHERE user_id = ? AND good_id = ? AND pay_state = 0 AND deleted = 0 ORDER BY create_date DESC, id DESC',
+  );
+  const updateContact = app.db.prepare('UPDATE orders SET user_name = ?, contact = ? WHERE id = ?');
   const insertOrder = app.db.prepare(
     `INSERT INTO orders (order_no, user_id, good_id, lesson_mode, price_cents, pay_state, pay_way, user_name, contact, create_date)
      VALUES (?, ?, ?, ?, ?, 0, '', ?, ?, ?)`,
@@ -53,7 +57,24 @@ const pay: FastifyPluginAsync = async (app) => {
       const user = request.user!;
       const good = goodById.get(Number(request.body.good_id)) as GoodRow | undefined;
       if (!good || !good.on_sale) return fail(404, '课程不存在或已下架');
-      if (owned.get(user.id, good.id)) return fail(400, '您已购买过该课程');
+      if (ownsCourse(app.db, user.id, good.id)) return fail(400, '您已购买过该课程');
+      // A second tap, a second device or a retried request lands on the order already open, so
+      // that there is only ever one order of this course to pay.
+      const open = openOrders.all(user.id, good.id) as OrderRow[];
+      const payable = open.find((o) => withinWindow(o.create_date));
+      if (payable) {
+        if (request.body.user_name !== undefined || request.body.contact !== undefined) {
+          updateContact.run(request.body.user_name ?? payable.user_name, request.body.contact ?? payable.contact, payable.id);
+        }
+        return ok<CreatedOrder>({
+          id: payable.id,
+          order_no: payable.order_no,
+          good_id: payable.good_id,
+          lesson_mode: payable.lesson_mode,
+          price: yuan(payable.price_cents),
+          create_date: payable.create_date,
+        });
+      }
       const createDate = localDateTime();
       const orderNo = orderNumber();
       const orderId = Number(
@@ -100,22 +121,28 @@ const pay: FastifyPluginAsync = async (app) => {
       if (order.pay_state !== 0) return fail(400, '订单已取消');
       if (!withinWindow(order.create_date)) return fail(400, '订单已超过支付时间,请重新下单');
 
+      if (ownsCourse(app.db, user.id, order.good_id)) return fail(400, '您已购买过该课程');
+
       if (request.body.pay_way === 'ios') {
-        const paid = app.db.transaction(() => {
+        const paid = app.db.transaction((): 'paid' | 'poor' | 'owned' => {
+          // Checked again inside the transaction that takes the money: another order of the same
+          // course may have been paid since.
+          if (ownsCourse(app.db, user.id, order.good_id)) return 'owned';
           const debited = app.db
             .prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
             .run(order.price_cents, user.id, order.price_cents).changes;
-          if (debited !== 1) return false;
-          if (!markOrderPaid(app.db, order, 'ios')) throw new Error('order changed while paying');
+          if (debited !== 1) return 'poor';
+          if (markOrderPaid(app.db, order, 'ios') !== 'paid') throw new Error('order changed while paying');
           app.db
             .prepare(
               `INSERT INTO payments (id, order_id, channel, amount_cents, state, created_at, settled_at)
                VALUES (?, ?, 'balance', ?, 'succeeded', ?, ?)`,
             )
             .run(newId('bal'), order.id, order.price_cents, localDateTime(), localDateTime());
-          return true;
+          return 'paid';
         })();
-        return paid ? ok(null, '支付成功') : fail(400, '余额不足,请先充值');
+        if (paid === 'owned') return fail(400, '您已购买过该课程');
+        return paid === 'paid' ? ok(null, '支付成功') : fail(400, '余额不足,请先充值');
       }
 
       if (!sandboxOn) return fail(400, '支付通道暂不可用');

@@ -2,8 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../lib/envelope';
 import { localDateTime } from '../lib/time';
 import { absoluteUrl, picHost } from '../lib/urls';
-import { endUserSessions } from '../plugins/auth';
-import { str, perMinute } from '../lib/route';
+import { countParam, str, perMinute } from '../lib/route';
 
 /** Reports per page of "/app/system/suggestlist" when the app asks for a page. */
 export const SUGGEST_PAGE_SIZE = 15;
@@ -15,17 +14,36 @@ const SUGGEST_TYPES = new Set(['1', '2', '3', '4', '5', '6']);
 
 const idOrText = { type: ['string', 'integer'], maxLength: 40 };
 
+// The names the upload route gives; the database then says whose upload each one is.
+const UPLOADED = /^\/uploads\/[A-Za-z0-9_-]+\.[a-z0-9]{2,5}$/;
+
+/** The upload path an attached address names: a path, or an address on this server's own origin. */
+function uploadPath(address: string, origin: string): string | null {
+  if (address.length > 500) return null;
+  let path = address;
+  if (!address.startsWith('/')) {
+    try {
+      const url = new URL(address);
+      if (url.origin !== origin || url.search || url.hash || url.username) return null;
+      path = url.pathname;
+    } catch {
+      return null;
+    }
+  }
+  return UPLOADED.test(path) ? path : null;
+}
+
 /**
- * The attached addresses of a report, or null when one of them is not a picture address the app
- * could have got from the upload endpoint: a report must not smuggle script or foreign links into
- * the staff's review screens.
+ * The upload paths of a report's attached addresses, or null when one of them is not a picture
+ * of this server's upload path (`origin` is its public origin): a report must not smuggle script
+ * or foreign links into the staff's review screens. Whose uploads they are the caller checks.
  */
-export function reportPictures(field: string): string[] | null {
+export function reportPictures(field: string, origin: string): string[] | null {
   if (!field) return [];
   const parts = field.split(',').map((p) => p.trim());
   if (parts.length > SUGGEST_MAX_PICS) return null;
-  const picture = /^(https?:\/\/[^\s"'<>]+)?\/uploads\/[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
-  return parts.every((p) => p.length <= 500 && picture.test(p)) ? parts : null;
+  const paths = parts.map((p) => uploadPath(p, origin));
+  return paths.every((p): p is string => p !== null) ? (paths as string[]) : null;
 }
 
 interface SuggestRow {
@@ -54,17 +72,17 @@ const personal: FastifyPluginAsync = async (app) => {
   const addSuggest = db.prepare(
     'INSERT INTO suggestions (user_id, type, suggest, pics, status, reply, create_date) VALUES (?, ?, ?, ?, 0, \'\', ?)',
   );
+  const ownUpload = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?');
   const allSuggest = db.prepare('SELECT * FROM suggestions WHERE user_id = ? ORDER BY create_date DESC, id DESC');
   const pageSuggest = db.prepare(
     'SELECT * FROM suggestions WHERE user_id = ? ORDER BY create_date DESC, id DESC LIMIT ? OFFSET ?',
   );
 
-  // Staff carry the cancellation out after review, so nothing is deleted here; the account's sessions
-  // end at once so that a phone left signed in cannot keep using an account its owner gave up.
-  const applyForCancellation = db.transaction((userId: number, type: string, remarks: string) => {
+  // An application is only a request: staff review it and carry the cancellation out (which ends
+  // the sessions then). Until that, the account stays usable and its owner stays signed in.
+  const applyForCancellation = (userId: number, type: string, remarks: string) => {
     addCancel.run(userId, type, remarks, localDateTime());
-    endUserSessions(db, userId);
-  });
+  };
 
   app.post<{ Body: { remarks?: string; type?: string | number; uid?: string | number } }>(
     '/app/home/cancel',
@@ -112,8 +130,9 @@ const personal: FastifyPluginAsync = async (app) => {
       const suggest = str(request.body?.suggest);
       if (!SUGGEST_TYPES.has(type)) return fail(400, '请选择反馈类型!');
       if (!suggest) return fail(400, '请输入反馈内容!');
-      const pics = reportPictures(str(request.body?.pic));
-      if (!pics) return fail(400, '图片地址无效，请重新上传');
+      const pics = reportPictures(str(request.body?.pic), picHost(request));
+      // Only pictures the caller uploaded here: another learner's upload is not theirs to attach.
+      if (!pics || !pics.every((p) => ownUpload.get(p, request.user!.id))) return fail(400, '图片地址无效，请重新上传');
       addSuggest.run(request.user!.id, type, suggest, JSON.stringify(pics), localDateTime());
       return ok(null, '提交成功，感谢您的反馈');
     },
@@ -126,7 +145,7 @@ const personal: FastifyPluginAsync = async (app) => {
       schema: {
         querystring: {
           type: 'object',
-          properties: { page: { type: 'integer', minimum: 1, maximum: 100000 }, uid: idOrText },
+          properties: { page: countParam(100000), uid: idOrText },
         },
       },
     },

@@ -1,12 +1,13 @@
-import fs from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../lib/envelope';
 import { hashPassword, verifyPassword } from '../lib/password';
 import { localDateTime, localDateTimeIn } from '../lib/time';
 import { CODE_MESSAGES, useSmsCode } from '../services/sms';
 import type { UserRow } from '../types';
-import { LOGIN_LOCK } from './login';
+import { endOtherSessions } from '../plugins/auth';
+import { clearPair, reserveAttempt, waitText } from '../lib/password-guard';
 import { text, bodyOf, perMinute, str } from '../lib/route';
+import { placeNames } from '../lib/places';
 
 const PHONE = /^1[3-9]\d{9}$/;
 const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/;
@@ -16,26 +17,6 @@ const NICKNAME_MAX = 30;
 /** How long the proof of a checked code stays good for the next step of its flow. */
 export const CHECK_TTL_MS = 10 * 60 * 1000;
 
-interface RegionCity {
-  city_code: string;
-  city_name: string;
-}
-interface RegionProvince {
-  pname: string;
-  city: RegionCity[];
-}
-
-/**
- * City code -> the text the place picker shows for it ("河北省 石家庄市"), from the same table the
- * app ships, so a saved place reads back exactly as it was picked.
- */
-function placeNames(): Map<string, string> {
-  const file = new URL('../../src/pages/gerenzhongxin/myInformation/region-table.json', import.meta.url);
-  const table = JSON.parse(fs.readFileSync(file, 'utf8')) as RegionProvince[];
-  const names = new Map<string, string>();
-  for (const p of table) for (const c of p.city) names.set(c.city_code, `${p.pname} ${c.city_name}`);
-  return names;
-}
 
 /** The path part of an avatar address the app sends back (absolute, as the upload answered it, or a path). */
 function avatarPath(address: string): string | null {
@@ -58,9 +39,6 @@ const profile: FastifyPluginAsync = async (app) => {
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
   const setMobile = db.prepare('UPDATE users SET mobile = ? WHERE id = ?');
   const liveByMobile = db.prepare('SELECT id FROM users WHERE mobile = ? AND cancelled_at IS NULL');
-  const endOtherSessions = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token <> ?');
-  const recentFailures = db.prepare('SELECT COUNT(*) AS n FROM login_attempts WHERE mobile = ? AND at > ?');
-  const addFailure = db.prepare('INSERT INTO login_attempts (mobile, ip, at) VALUES (?, ?, ?)');
   const clearFailures = db.prepare('DELETE FROM login_attempts WHERE mobile = ?');
   const dropChecks = db.prepare('DELETE FROM code_checks WHERE user_id = ?');
   const addCheck = db.prepare(
@@ -161,19 +139,16 @@ const profile: FastifyPluginAsync = async (app) => {
       const refusal = newPasswordRefusal(next, request.body.confirm_pwd ?? '');
       if (refusal) return fail(400, refusal);
       // A stolen session must not become a way around the sign-in lock for guessing the password.
-      const since = localDateTimeIn(-LOGIN_LOCK.windowMs);
-      if ((recentFailures.get(user.mobile, since) as { n: number }).n >= LOGIN_LOCK.failures) {
-        return fail(429, '密码错误次数过多，请15分钟后再试');
-      }
-      if (!(await verifyPassword(pwd, user.password_hash))) {
-        addFailure.run(user.mobile, request.ip, localDateTime());
-        return fail(400, '旧密码错误');
-      }
+      // The session already proves who this is, so the number-wide captcha does not apply here.
+      const attempt = reserveAttempt(db, user.mobile, request.ip, true);
+      if (attempt.kind === 'wait') return fail(429, `密码错误次数过多，${waitText(attempt.waitMs)}`);
+      if (!(await verifyPassword(pwd, user.password_hash))) return fail(400, '旧密码错误');
+      clearPair(db, user.mobile, request.ip);
       if (pwd === next) return fail(400, '新密码不能与旧密码相同');
       const hash = await hashPassword(next);
       db.transaction(() => {
         setPassword.run(hash, user.id);
-        endOtherSessions.run(user.id, String(request.headers.token));
+        endOtherSessions(db, user.id, String(request.headers.token));
         clearFailures.run(user.mobile);
       })();
       return ok(null, '密码修改成功');
@@ -198,7 +173,7 @@ const profile: FastifyPluginAsync = async (app) => {
       db.transaction(() => {
         setPassword.run(hash, user.id);
         spendCheck.run(check);
-        endOtherSessions.run(user.id, String(request.headers.token));
+        endOtherSessions(db, user.id, String(request.headers.token));
         clearFailures.run(user.mobile);
       })();
       return ok(null, '密码修改成功');

@@ -1,10 +1,11 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
 import { hashPassword } from '../lib/password';
 import { localDateTime } from '../lib/time';
+import { placeNames } from '../lib/places';
 import {
   CATEGORIES,
   CHAPTER_NAMES,
@@ -232,7 +233,8 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
 
       if (mode === 1 || mode === 11) return;
       insMedia.run(id, 'pic', pic, '', 1);
-      if (i % 3 === 0) insMedia.run(id, 'video', pic, `/media/lesson-${(i % 4) + 1}.mp4`, 2);
+      // Carousel videos advertise the course to anybody, so they live on the public path.
+      if (i % 3 === 0) insMedia.run(id, 'video', pic, `/promo/promo-${(i % 2) + 1}.mp4`, 2);
       const chapterCount = pick(`chapters:${i}`, 2, 4);
       let lessonNo = 0;
       for (let c = 0; c < chapterCount; c++) {
@@ -242,15 +244,17 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
         const lessonCount = pick(`lessons:${i}:${c}`, 2, 5);
         for (let l = 0; l < lessonCount; l++) {
           lessonNo++;
+          // The free first lesson of a paid course is a public preview, on the public path.
+          const trial = lessonNo === 1 && priceCents > 0;
           insLesson.run(
             chapterId,
             id,
             uuidFor(`lesson:${i}:${c}:${l}`),
             `${c + 1}.${l + 1} ${LESSON_NAMES[(l + c) % LESSON_NAMES.length]}`,
             pic,
-            `/media/lesson-${((lessonNo - 1) % 4) + 1}.mp4`,
+            trial ? '/promo/trial-1.mp4' : `/media/lesson-${((lessonNo - 1) % 4) + 1}.mp4`,
             pick(`duration:${i}:${c}:${l}`, 240, 1260),
-            lessonNo === 1 && priceCents > 0 ? 1 : 0,
+            trial ? 1 : 0,
             l + 1,
           );
         }
@@ -296,7 +300,8 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
     );
     const setQr = db.prepare('UPDATE classes SET qr_params = ? WHERE id = ?');
     offline.slice(0, 4).forEach((g, k) => {
-      const code = digest(`class:${g.id}`).toString('hex').slice(0, 12).toUpperCase();
+      // Random, so that nobody who knows a course id can work out its class's check-in code.
+      const code = randomBytes(6).toString('hex').toUpperCase();
       const id = Number(insClass.run(g.id, `${g.title} 第${k + 1}期`, code, g.startTime, g.endTime, g.address, g.teacher).lastInsertRowid);
       setQr.run(`class_id=${id}&sign_code=${code}`, id);
     });
@@ -307,9 +312,9 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
         .prepare(
           `INSERT INTO users (mobile, password_hash, nickname, head_pic, sex, birthday, city_code, city_name,
              real_name, balance_cents, reg_source, created_at)
-           VALUES (?, ?, '学员小林', '', '女', '1998-06', '310100', '上海市 上海市', '林晓', 6800, 'App', ?)`,
+           VALUES (?, ?, '学员小林', '', '女', '1998-06', '310100', ?, '林晓', 6800, 'App', ?)`,
         )
-        .run(DEMO_MOBILE, passwordHash, at(-90 * DAY)).lastInsertRowid,
+        .run(DEMO_MOBILE, passwordHash, placeNames().get('310100') ?? '', at(-90 * DAY)).lastInsertRowid,
     );
     const insOrder = db.prepare(
       `INSERT INTO orders (order_no, user_id, good_id, lesson_mode, price_cents, pay_state, pay_way, user_name,

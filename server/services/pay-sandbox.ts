@@ -94,21 +94,29 @@ export function startChannelPayment(
   return { ...unsigned, sign };
 }
 
-/** Marks an order paid and its course owned; false when the order was no longer awaiting payment. */
-export function markOrderPaid(db: Db, order: OrderRow, payWay: string): boolean {
+/**
+ * Marks an order paid and its course owned, inside the caller's transaction: 'changed' when the
+ * order was no longer awaiting payment, 'owned' (and nothing written) when the learner already
+ * owns the course through another order, so one course is never paid for twice.
+ */
+export function markOrderPaid(db: Db, order: OrderRow, payWay: string): 'paid' | 'changed' | 'owned' {
   const now = localDateTime();
+  const owned = db
+    .prepare(
+      `SELECT 1 FROM enrolments WHERE user_id = ? AND good_id = ?
+       UNION ALL SELECT 1 FROM orders WHERE user_id = ? AND good_id = ? AND pay_state = 1 LIMIT 1`,
+    )
+    .get(order.user_id, order.good_id, order.user_id, order.good_id);
+  if (owned) return 'owned';
   const changed = db
     .prepare('UPDATE orders SET pay_state = 1, pay_way = ?, paid_at = ? WHERE id = ? AND pay_state = 0')
     .run(payWay, now, order.id).changes;
-  if (changed !== 1) return false;
-  const enrolled = db
-    .prepare(
-      `INSERT INTO enrolments (user_id, good_id, order_id, source, created_at) VALUES (?, ?, ?, 'order', ?)
-       ON CONFLICT (user_id, good_id) DO NOTHING`,
-    )
-    .run(order.user_id, order.good_id, order.id, now).changes;
-  if (enrolled) db.prepare('UPDATE goods SET buy_renshu = buy_renshu + 1 WHERE id = ?').run(order.good_id);
-  return true;
+  if (changed !== 1) return 'changed';
+  db.prepare(
+    `INSERT INTO enrolments (user_id, good_id, order_id, source, created_at) VALUES (?, ?, ?, 'order', ?)`,
+  ).run(order.user_id, order.good_id, order.id, now);
+  db.prepare('UPDATE goods SET buy_renshu = buy_renshu + 1 WHERE id = ?').run(order.good_id);
+  return 'paid';
 }
 
 export type SettleResult = { ok: true } | { ok: false; code: number; msg: string };
@@ -130,6 +138,8 @@ export function confirmChannelPayment(db: Db, info: Record<string, unknown>, sec
   if (payment.state !== 'created') return { ok: false, code: 400, msg: '该笔支付已关闭' };
   const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(payment.order_id) as OrderRow | undefined;
   if (!order || order.order_no !== info.order_no) return { ok: false, code: 400, msg: '支付信息校验失败' };
+  const close = () =>
+    db.prepare("UPDATE payments SET state = 'failed', settled_at = ? WHERE id = ?").run(localDateTime(), payment.id);
   return db.transaction((): SettleResult => {
     if (order.pay_state !== 0 || order.deleted) {
       db.prepare("UPDATE payments SET state = 'failed', settled_at = ? WHERE id = ?").run(localDateTime(), payment.id);
@@ -139,10 +149,14 @@ export function confirmChannelPayment(db: Db, info: Record<string, unknown>, sec
       db.prepare("UPDATE payments SET state = 'failed', settled_at = ? WHERE id = ?").run(localDateTime(), payment.id);
       return { ok: false, code: 400, msg: '订单已超过支付时间' };
     }
-    db.prepare("UPDATE payments SET state = 'succeeded', settled_at = ? WHERE id = ?").run(localDateTime(), payment.id);
-    if (!markOrderPaid(db, order, WAY_OF_CHANNEL[payment.channel as SandboxChannel])) {
-      throw new Error('order changed while settling');
+    const marked = markOrderPaid(db, order, WAY_OF_CHANNEL[payment.channel as SandboxChannel]);
+    if (marked === 'owned') {
+      // The course was bought through another order meanwhile: this payment closes untaken.
+      close();
+      return { ok: false, code: 400, msg: '您已购买过该课程，本次支付已关闭，不会扣款' };
     }
+    if (marked !== 'paid') throw new Error('order changed while settling');
+    db.prepare("UPDATE payments SET state = 'succeeded', settled_at = ? WHERE id = ?").run(localDateTime(), payment.id);
     return { ok: true };
   })();
 }

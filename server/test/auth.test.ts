@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { ok } from '../lib/envelope';
 import { localDateTimeIn } from '../lib/time';
-import { authPlugin, createSession } from '../plugins/auth';
+import { authPlugin, createSession, tokenHash } from '../plugins/auth';
 import { dbPlugin } from '../plugins/db';
 import { onCleanup, tempDir } from './helpers';
 
@@ -45,7 +45,7 @@ describe('sessions', () => {
   it('refuse an expired session and a cancelled account', async () => {
     const { app, alice, bob } = await probeApp();
     const expired = createSession(app.db, alice);
-    app.db.prepare('UPDATE sessions SET expires_at = ? WHERE token = ?').run(localDateTimeIn(-1000), expired);
+    app.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(localDateTimeIn(-1000), tokenHash(expired));
     const cancelled = createSession(app.db, bob);
     app.db.prepare("UPDATE users SET cancelled_at = '2025-01-02 00:00:00' WHERE id = ?").run(bob);
     for (const token of [expired, cancelled]) {

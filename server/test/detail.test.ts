@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createSession } from '../plugins/auth';
+import { createSession, tokenHash } from '../plugins/auth';
 import { localDateTime } from '../lib/time';
 import { demoToken, testApp } from './helpers';
 
@@ -78,7 +78,7 @@ describe('lesson video', () => {
     const app = await testApp();
     const lesson = lessonOf(app, true, 0);
     const body = await video(app, lesson.uuid, demoToken(app));
-    expect(body).toMatchObject({ code: 200, data: expect.stringMatching(/^http:\/\/.+\/media\/lesson-\d\.mp4$/) });
+    expect(body).toMatchObject({ code: 200, data: expect.stringMatching(/^http:\/\/.+\/media\/lesson-\d\.mp4\?u=\d+&e=\d+&s=[\w-]{43}$/) });
   });
 
   it.each([
@@ -104,9 +104,10 @@ describe('lesson video', () => {
     expect((await video(app, lessonOf(app, false, 1).uuid)).code).toBe(200);
   });
 
-  it('serves the video file in ranges', async () => {
+  it('serves the video file of a handed-out address in ranges', async () => {
     const app = await testApp();
-    const res = await app.inject({ method: 'GET', url: '/media/lesson-1.mp4', headers: { range: 'bytes=0-99' } });
+    const address = (await video(app, lessonOf(app, true, 0).uuid, demoToken(app))).data as string;
+    const res = await app.inject({ method: 'GET', url: new URL(address).pathname + new URL(address).search, headers: { range: 'bytes=0-99' } });
     expect(res.statusCode).toBe(206);
     expect(res.headers['content-range']).toMatch(/^bytes 0-99\//);
     expect(res.rawPayload.length).toBe(100);
@@ -121,7 +122,7 @@ describe('favourites', () => {
     expect((await post(app, '/app/user/createcollet', { good_id: ids[0] }, token)).code).toBe(200);
     expect((await post(app, '/app/user/createcollet', { good_id: String(ids[0]) }, token)).code).toBe(200);
     await post(app, '/app/user/createcollet', { good_id: ids[1] }, token);
-    const count = () => (app.db.prepare('SELECT COUNT(*) AS n FROM collections WHERE user_id = (SELECT user_id FROM sessions WHERE token = ?)').get(token) as Row).n;
+    const count = () => (app.db.prepare('SELECT COUNT(*) AS n FROM collections WHERE user_id = (SELECT user_id FROM sessions WHERE token_hash = ?)').get(tokenHash(token)) as Row).n;
     expect(count()).toBe(2);
     expect((await post(app, '/app/user/delcollect', { good_ids: `${ids[0]},${ids[1]}` }, token)).code).toBe(200);
     expect(count()).toBe(0);

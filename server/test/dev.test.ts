@@ -26,9 +26,15 @@ describe('dev endpoints', () => {
     expect((await app.inject({ url: '/__dev/captcha' })).json().code).toBe(404);
   });
 
+  it('tell the check-in code on the board of a course\'s class in test mode', async () => {
+    const app = await testApp();
+    const cls = app.db.prepare('SELECT good_id, sign_code FROM classes ORDER BY id LIMIT 1').get() as { good_id: number; sign_code: string };
+    expect((await app.inject({ url: `/__dev/classcode?good_id=${cls.good_id}` })).json().data.code).toBe(cls.sign_code);
+  });
+
   it.each(['development', 'production'] as const)('do not exist in %s mode', async (env) => {
     const app = await testApp({ env });
-    for (const url of ['/__dev/sms?mobile=13800138000', '/__dev/captcha']) {
+    for (const url of ['/__dev/sms?mobile=13800138000', '/__dev/captcha', '/__dev/classcode?good_id=1']) {
       expect((await app.inject({ url })).statusCode).toBe(404);
     }
   });

@@ -5,6 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { SMS_RULES } from '../services/sms';
+import { PASSWORD_GUARD } from '../lib/password-guard';
+import { localDateTime } from '../lib/time';
 
 process.env.SCRYPT_N = '16384';
 
@@ -102,12 +104,27 @@ describe('captcha picture', () => {
 });
 
 describe('sending SMS codes', () => {
-  it('sends without a captcha only to a caller with a live session', async () => {
+  it('sends without a captcha only to the bound number of a caller with a live session', async () => {
     const owner = await registered();
     const token = (await login(owner, 'abc12345')).data.token;
-    expect((await post('/app/login/sendsms', { mobile: mobile() }, { ip: address() })).code).toBe(400);
-    expect((await post('/app/login/sendsms', { mobile: mobile() }, { token: 'f'.repeat(64), ip: address() })).code).toBe(400);
-    expect((await post('/app/login/sendsms', { mobile: mobile() }, { token, ip: address() })).code).toBe(200);
+    const send = (m: string, t?: string) => post('/app/login/sendsms', { mobile: m }, { token: t, ip: address() });
+    expect((await send(owner)).code).toBe(400);
+    expect((await send(owner, 'f'.repeat(64))).code).toBe(400);
+    expect((await send(mobile(), token)).code).toBe(400);
+    expect((await send(owner, token)).code).toBe(200);
+  });
+
+  it('sends without a captcha to a free new number only after the bound number was proven', async () => {
+    const owner = await registered();
+    const taken = await registered();
+    const token = (await login(owner, 'abc12345')).data.token;
+    const send = (m: string) => post('/app/login/sendsms', { mobile: m }, { token, ip: address() });
+    const stranger = mobile();
+    expect((await send(stranger)).code).toBe(400);
+    const code = await sendCode(owner);
+    expect((await post('/app/login/checkcode', { mobile: owner, code }, { token })).code).toBe(200);
+    expect((await send(taken)).code).toBe(400);
+    expect((await send(stranger)).code).toBe(200);
   });
 
   it('sends one code a minute to a number', async () => {
@@ -220,15 +237,35 @@ describe('password sign-in', () => {
     expect(await login(m(), pwd)).toMatchObject(answer);
   });
 
-  it('refuses every try for a number after ten failures in fifteen minutes, then lets it in again', async () => {
+  it('makes one address wait after ten failures for a number, while the owner signs in from another', async () => {
     const m = await registered('right123');
+    const stranger = address();
     const t0 = Date.now();
     at(t0);
-    // From changing addresses: the lock belongs to the number.
-    for (let i = 0; i < 10; i++) expect((await login(m, `wrong${i}00`)).code).toBe(400);
-    expect(await login(m, 'right123')).toMatchObject({ code: 429 });
+    for (let i = 0; i < 10; i++) expect((await login(m, `wrong${i}00`, stranger)).code).toBe(400);
+    expect(await login(m, 'right123', stranger)).toMatchObject({ code: 429, msg: '登录失败次数过多，请15分钟后再试' });
+    expect((await login(m, 'right123', address())).code).toBe(200);
     at(t0 + 15 * 60 * 1000 + 1000);
-    expect((await login(m, 'right123')).code).toBe(200);
+    expect((await login(m, 'right123', stranger)).code).toBe(200);
+  });
+
+  it('checks at most ten of fifty parallel wrong guesses from one address', async () => {
+    const m = await registered('right123');
+    const ip = address();
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => login(m, `wrong${i}00`, ip)));
+    expect(answers.filter((a) => a.code === 400)).toHaveLength(10);
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(40);
+  });
+
+  it('asks for the captcha, not a wall, once a number failed from many addresses', async () => {
+    const m = await registered('right123');
+    const add = app.db.prepare('INSERT INTO login_attempts (mobile, ip, at) VALUES (?, ?, ?)');
+    for (let i = 0; i < PASSWORD_GUARD.perNumber; i++) add.run(m, `10.9.${i >> 8}.${i & 255}`, localDateTime());
+    const owner = address();
+    expect(await login(m, 'right123', owner)).toMatchObject({ code: 400, msg: '该账号登录异常，请输入图形验证码或使用短信登录' });
+    const c = await captcha(owner);
+    const body = await post('/app/login/login', { mobile: m, pwd: 'right123', captcha: c.answer }, { cookie: c.cookie, ip: owner });
+    expect(body.code).toBe(200);
   });
 });
 

@@ -8,15 +8,15 @@ const setWelfare = (value: string | null) => {
   else app.db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('welfare_activity', ?)").run(value);
 };
 const welfare = async (headers: Record<string, string> = {}) =>
-  (await app.inject({ url: '/app/home/welfare', headers: { host: '192.168.1.20:8080', ...headers } })).json();
+  (await app.inject({ url: '/app/home/welfare', headers: { host: 'evil.example', ...headers } })).json();
 
 describe('GET /app/home/welfare', () => {
   // The helper closes its app after each test.
   beforeEach(async () => {
-    app = await testApp();
+    app = await testApp({ settings: { publicOrigin: 'http://192.168.1.20:8080' } });
   });
 
-  it('answers the seeded activity page as an absolute address on the origin the phone used, without a session', async () => {
+  it('answers the seeded activity page as an absolute address on the public origin, without a session', async () => {
     setWelfare('/web/welfare');
     expect(await welfare()).toEqual({ code: 200, msg: 'success', data: { activity: 'http://192.168.1.20:8080/web/welfare' } });
   });

@@ -201,3 +201,71 @@ describe('paying from the balance', () => {
     expect(owns(me.id, goodId)).toBe(true);
   });
 });
+
+describe('a course is paid for once', () => {
+  /** A second open order of the same course, as an older server or a second device could have left. */
+  const secondOrder = (userId: number, goodId: number) =>
+    Number(
+      app.db
+        .prepare(
+          "INSERT INTO orders (order_no, user_id, good_id, lesson_mode, price_cents, pay_state, create_date) VALUES (?, ?, ?, 3, 9900, 0, ?)",
+        )
+        .run(`TVX${userId}-${goodId}`, userId, goodId, localDateTime()).lastInsertRowid,
+    );
+  const charges = (userId: number) =>
+    (
+      app.db
+        .prepare("SELECT COUNT(*) AS n FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.user_id = ? AND p.state = 'succeeded'")
+        .get(userId) as { n: number }
+    ).n;
+
+  it('answers a second order of a course with the order already open', async () => {
+    const me = learner();
+    const goodId = course();
+    const first = await createOrder(me.token, goodId);
+    const again = await post('/app/pay/createorder', me.token, { good_id: goodId, user_name: '李四' });
+    expect(again.data).toMatchObject({ id: first.id, create_date: first.create_date, price: first.price });
+    expect(order(first.id).user_name).toBe('李四');
+  });
+
+  it('opens a new order once the open one can no longer be paid', async () => {
+    const me = learner();
+    const goodId = course();
+    const first = await createOrder(me.token, goodId);
+    ageOrder(first.id, 31 * 60000);
+    expect((await createOrder(me.token, goodId)).id).not.toBe(first.id);
+  });
+
+  it('charges once and enrols once for twenty parallel balance payments of two orders', async () => {
+    const me = learner(100000);
+    const goodId = course();
+    const ids = [(await createOrder(me.token, goodId)).id, secondOrder(me.id, goodId)];
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => post('/app/pay/payorder', me.token, { order_id: ids[i % 2], pay_way: 'ios' })),
+    );
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+    expect(balanceOf(me.id)).toBe(100000 - 9900);
+    expect(charges(me.id)).toBe(1);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM enrolments WHERE user_id = ? AND good_id = ?').get(me.id, goodId)).toEqual({ n: 1 });
+  });
+
+  it('closes a channel payment that settles after the course was bought with another order, taking nothing', async () => {
+    const me = learner(100000);
+    const goodId = course();
+    const channelOrder = (await createOrder(me.token, goodId)).id;
+    const info = (await post('/app/pay/payorder', me.token, { order_id: channelOrder, pay_way: '微信' })).data;
+    expect((await post('/app/pay/payorder', me.token, { order_id: secondOrder(me.id, goodId), pay_way: 'ios' })).code).toBe(200);
+    expect(await post('/sandbox/pay/confirm', null, info)).toMatchObject({ code: 400, msg: '您已购买过该课程，本次支付已关闭，不会扣款' });
+    expect(app.db.prepare('SELECT state FROM payments WHERE id = ?').get(info.prepay_id)).toEqual({ state: 'failed' });
+    expect(order(channelOrder).pay_state).toBe(0);
+    expect(charges(me.id)).toBe(1);
+  });
+
+  it('refuses to start paying an order of a course the learner already owns', async () => {
+    const me = learner(100000);
+    const goodId = course();
+    const open = (await createOrder(me.token, goodId)).id;
+    expect((await post('/app/pay/payorder', me.token, { order_id: secondOrder(me.id, goodId), pay_way: 'ios' })).code).toBe(200);
+    expect(await post('/app/pay/payorder', me.token, { order_id: open, pay_way: '支付宝' })).toMatchObject({ code: 400, msg: '您已购买过该课程' });
+  });
+});

@@ -15,7 +15,7 @@ let seq = 0;
 beforeAll(async () => {
   process.env.SCRYPT_N = '1024';
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'personal-'));
-  app = await buildApp({ dataDir: dir, env: 'test' });
+  app = await buildApp({ dataDir: dir, env: 'test', settings: { publicOrigin: 'http://localhost:8080' } });
 });
 afterAll(async () => {
   await app.close();
@@ -38,10 +38,18 @@ async function call(method: 'GET' | 'POST', url: string, token: string | undefin
   return res.json() as { code: number; msg: string; data: any };
 }
 
-const PIC = 'http://localhost/uploads/0123abcd.png';
+const ORIGIN = 'http://localhost:8080';
+const PIC = `${ORIGIN}/uploads/0123abcd.png`;
+
+/** Records `paths` as uploads of `userId`, as the upload route would. */
+const uploaded = (userId: number, ...paths: string[]) => {
+  for (const p of paths) {
+    app.db.prepare("INSERT OR REPLACE INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, 'image/png', 10, ?)").run(userId, p, localDateTime());
+  }
+};
 
 describe('account cancellation', () => {
-  it('records a pending application, keeps the account and ends every session of the user', async () => {
+  it('records a pending application and keeps the account and every session of the user until staff review it', async () => {
     const u = newUser();
     const other = createSession(app.db, u.id);
     const res = await call('POST', '/app/home/cancel', u.token, { uid: 99999, remarks: '不想使用', type: 2 });
@@ -50,7 +58,7 @@ describe('account cancellation', () => {
       { type: '2', remarks: '不想使用', status: 0 },
     ]);
     expect(app.db.prepare('SELECT cancelled_at FROM users WHERE id = ?').get(u.id)).toEqual({ cancelled_at: null });
-    for (const token of [u.token, other]) expect((await call('GET', '/app/user/userinfo', token)).code).toBe(-201);
+    for (const token of [u.token, other]) expect((await call('GET', '/app/user/userinfo', token)).code).toBe(200);
   });
 
   it('files the application for the signed-in user, never for the uid the app sends', async () => {
@@ -87,11 +95,12 @@ describe('account cancellation', () => {
 describe('feedback', () => {
   it('stores a report and lists it first with its pictures joined by commas', async () => {
     const u = newUser();
+    uploaded(u.id, '/uploads/0123abcd.png', '/uploads/b.jpg');
     const sent = await call('POST', '/app/system/suggest', u.token, { type: '3', suggest: '图片加载不出来', pic: `${PIC},/uploads/b.jpg` });
     expect(sent.code).toBe(200);
     const list = await call('GET', '/app/system/suggestlist', u.token);
     expect(list.data).toEqual([
-      expect.objectContaining({ type: '3', suggest: '图片加载不出来', pic: `${PIC},http://localhost:80/uploads/b.jpg`, status: 0, reply: '' }),
+      expect.objectContaining({ type: '3', suggest: '图片加载不出来', pic: `${PIC},${ORIGIN}/uploads/b.jpg`, status: 0, reply: '' }),
     ]);
   });
 
@@ -128,22 +137,28 @@ describe('feedback', () => {
     ['an empty text', { type: 1, suggest: '   ' }, '请输入反馈内容!'],
     ['a foreign picture address', { type: 1, suggest: 'x', pic: 'https://evil.example/a.png' }, '图片地址无效，请重新上传'],
     ['seven pictures', { type: 1, suggest: 'x', pic: Array(7).fill(PIC).join(',') }, '图片地址无效，请重新上传'],
+    ['another host in front of the upload path', { type: 1, suggest: 'x', pic: 'https://evil.example/uploads/0123abcd.png' }, '图片地址无效，请重新上传'],
+    ["another learner's upload", { type: 1, suggest: 'x', pic: '/uploads/someone.png' }, '图片地址无效，请重新上传'],
   ])('refuses a report with %s and stores nothing', async (_name, body, msg) => {
     const u = newUser();
+    uploaded(u.id, '/uploads/0123abcd.png');
+    uploaded(newUser().id, '/uploads/someone.png');
     expect(await call('POST', '/app/system/suggest', u.token, body)).toMatchObject({ code: 400, msg });
     expect((await call('GET', '/app/system/suggestlist', u.token)).data).toEqual([]);
   });
 
   it.each([
     ['', []],
-    [PIC, [PIC]],
+    [PIC, ['/uploads/0123abcd.png']],
     ['/uploads/a.png, /uploads/b.png', ['/uploads/a.png', '/uploads/b.png']],
+    ['http://localhost:8080.evil.example/uploads/a.png', null],
+    ['http://localhost:8080/uploads/a.png?x=1', null],
     ['javascript:alert(1)//uploads/a.png', null],
     ['/uploads/../app.db', null],
     ['/uploads/a.png,', null],
     ['/uploads/..', null],
   ])('takes the picture field %j as %j', (field, expected) => {
-    expect(reportPictures(field)).toEqual(expected);
+    expect(reportPictures(field, ORIGIN)).toEqual(expected);
   });
 
   it('asks a signed-out caller to sign in', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createSession } from '../plugins/auth';
+import { createSession, tokenHash } from '../plugins/auth';
 import { hashPassword } from '../lib/password';
 import { issueSmsCode } from '../services/sms';
 import { localDateTime } from '../lib/time';
@@ -26,7 +26,7 @@ async function post(app: FastifyInstance, url: string, token: string, payload: R
 
 const row = (app: FastifyInstance, id: number) => app.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, any>;
 const sessions = (app: FastifyInstance, id: number) =>
-  (app.db.prepare('SELECT token FROM sessions WHERE user_id = ?').all(id) as { token: string }[]).map((r) => r.token);
+  (app.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').all(id) as { token_hash: string }[]).map((r) => r.token_hash);
 
 /** A bound number proven by "/app/login/checkcode", as step 1 of both flows leaves it. */
 async function proven(app: FastifyInstance, who: { mobile: string; token: string }) {
@@ -104,8 +104,8 @@ describe('password changes', () => {
     const me = await learner(app);
     const elsewhere = createSession(app.db, me.id);
     expect((await post(app, '/app/user/changepasswordbypwd', me.token, { pwd: 'abc12345', new_pwd: 'xyz98765', confirm_pwd: 'xyz98765' })).code).toBe(200);
-    expect(sessions(app, me.id)).toEqual([me.token]);
-    expect(sessions(app, me.id)).not.toContain(elsewhere);
+    expect(sessions(app, me.id)).toEqual([tokenHash(me.token)]);
+    expect(sessions(app, me.id)).not.toContain(tokenHash(elsewhere));
     const login = await app.inject({ method: 'POST', url: '/app/login/login', payload: { mobile: me.mobile, password: 'xyz98765' } });
     expect(login.json().code).toBe(200);
   });

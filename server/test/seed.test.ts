@@ -33,6 +33,13 @@ describe('the seeded school', () => {
     };
   });
 
+  it("names the demo learner's place as the place picker names it", () => {
+    expect(db.prepare('SELECT city_code, city_name FROM users WHERE mobile = ?').get(DEMO_MOBILE)).toEqual({
+      city_code: '310100',
+      city_name: '上海 上海市',
+    });
+  });
+
   it('has at least 40 courses covering every lesson mode, free and paid', () => {
     const modes = all<{ lesson_mode: number; n: number }>(
       db,
@@ -68,8 +75,9 @@ describe('the seeded school', () => {
           WHERE l2.good_id = g.id ORDER BY c.sort, l2.sort LIMIT 1)`,
     );
     for (const l of firstLessons) expect(l.is_free_trial).toBe(l.price_cents > 0 ? 1 : 0);
-    const videos = all<{ video: string }>(db, 'SELECT DISTINCT video FROM lessons ORDER BY video');
-    expect(videos.map((v) => v.video)).toEqual([1, 2, 3, 4].map((n) => `/media/lesson-${n}.mp4`));
+    const videos = all<{ video: string; is_free_trial: number }>(db, 'SELECT DISTINCT video, is_free_trial FROM lessons ORDER BY video');
+    expect(videos.filter((v) => !v.is_free_trial).map((v) => v.video)).toEqual([1, 2, 3, 4].map((n) => `/media/lesson-${n}.mp4`));
+    expect(videos.filter((v) => v.is_free_trial).map((v) => v.video)).toEqual(['/promo/trial-1.mp4']);
   });
 
   it('gives offline courses an address, a start time and a teacher', () => {
@@ -164,6 +172,15 @@ describe('seeding', () => {
       ]);
     const [a, b] = await Promise.all([seeded(), seeded()]);
     expect(dump(a)).toBe(dump(b));
+    a.close();
+    b.close();
+  });
+
+  it('gives classes check-in codes that nothing of the course predicts', async () => {
+    const [a, b] = await Promise.all([seeded(), seeded()]);
+    const codes = (db: Database.Database) => all<{ sign_code: string }>(db, 'SELECT sign_code FROM classes ORDER BY id').map((c) => c.sign_code);
+    expect(codes(a)).toHaveLength(codes(b).length);
+    expect(codes(a).filter((c, i) => c === codes(b)[i])).toEqual([]);
     a.close();
     b.close();
   });

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { HTML_CSP } from '../plugins/http';
+import { HTML_CSP, htmlCsp } from '../plugins/http';
+import { signMediaPath } from '../lib/media-sign';
 import { tempDir, testApp } from './helpers';
 
 const SERVER_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,7 +21,7 @@ describe('static serving', () => {
     const res = await app.inject({ url: '/' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.headers['content-security-policy']).toBe(HTML_CSP);
+    expect(res.headers['content-security-policy']).toBe(htmlCsp([`http://localhost:${app.settings.port}`]));
     expect(HTML_CSP).toContain("object-src 'none'");
     expect(HTML_CSP).toContain("base-uri 'none'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
@@ -47,7 +48,8 @@ describe('static serving', () => {
 
   it.skipIf(!fs.existsSync(LESSON))('answers a Range request for a lesson video with 206', async () => {
     const app = await testApp();
-    const res = await app.inject({ url: '/media/lesson-1.mp4', headers: { range: 'bytes=0-99' } });
+    const url = signMediaPath(app.settings.mediaSigningKey, '/media/lesson-1.mp4', 1);
+    const res = await app.inject({ url, headers: { range: 'bytes=0-99' } });
     expect(res.statusCode).toBe(206);
     expect(res.headers['content-range']).toBe(`bytes 0-99/${fs.statSync(LESSON).size}`);
     expect(res.rawPayload.length).toBe(100);

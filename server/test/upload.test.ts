@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { demoToken, tempDir, testApp } from './helpers';
+import { createSession } from '../plugins/auth';
 import { MAX_UPLOAD_BYTES, sniffImage } from '../routes/upload';
 import { MAX_PICTURE_SIDE } from '../lib/images';
 
@@ -153,5 +154,35 @@ describe('sniffImage', () => {
     ['empty', Buffer.alloc(0), null],
   ])('reads %s bytes as %s', (_name, bytes, ext) => {
     expect(sniffImage(bytes)?.ext ?? null).toBe(ext);
+  });
+});
+
+describe('daily upload caps per learner', () => {
+  const send = async (app: Awaited<ReturnType<typeof testApp>>, token: string, size = 64) => {
+    const body = image(Buffer.concat([PNG, Buffer.alloc(size)]));
+    const res = await app.inject({ method: 'POST', url: '/app/upload/pic', headers: { ...body.headers, token }, payload: body.payload });
+    return res.json() as { code: number; msg: string };
+  };
+
+  it('refuses the picture past the daily count, also when sent in parallel', async () => {
+    const app = await testApp({ settings: { uploadDailyCount: 3 } });
+    const token = demoToken(app);
+    const answers = await Promise.all(Array.from({ length: 5 }, () => send(app, token)));
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 200, 200, 429, 429]);
+    expect(answers.find((a) => a.code === 429)?.msg).toBe('今日上传图片数量已达上限，请明天再试');
+  });
+
+  it('refuses the picture that would pass the daily bytes, and counts each learner alone', async () => {
+    // Room for one picture sent with 100 bytes of padding (stored without it) and one with 10, not two with 100.
+    const app = await testApp({ settings: { uploadDailyBytes: 2 * PNG.length + 50 } });
+    const token = demoToken(app);
+    expect((await send(app, token, 100)).code).toBe(200);
+    expect(await send(app, token, 100)).toMatchObject({ code: 429, msg: '今日上传图片总大小已达上限，请明天再试' });
+    expect((await send(app, token, 10)).code).toBe(200);
+    const other = Number(
+      app.db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13900000009', 'x', '2025-01-01 00:00:00')").run()
+        .lastInsertRowid,
+    );
+    expect((await send(app, createSession(app.db, other), 100)).code).toBe(200);
   });
 });

@@ -19,6 +19,14 @@ describe('fu-empty-ui', () => {
     expect(w.get('img').attributes('src')).toBe('/static/empty/lesson.png');
     expect(w.text()).toBe('暂无更多收藏');
   });
+
+  it('offers a retry button only when given its label, and reports the tap', async () => {
+    expect(mount(FuEmptyUi).find('button').exists()).toBe(false);
+    const w = mount(FuEmptyUi, { props: { retryText: '重新加载' } });
+    await w.get('button').trigger('click');
+    expect(w.get('button').text()).toBe('重新加载');
+    expect(w.emitted('retry')).toHaveLength(1);
+  });
 });
 
 describe('load-more', () => {

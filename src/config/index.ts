@@ -41,6 +41,8 @@ export const LANGUAGES: LanguageEntry[] = parseLanguages(env.VITE_LANGUAGES);
 export const SERVICE_PHONE: string = env.VITE_SERVICE_PHONE || '400-800-1234';
 export const SHARE_THUMB: string = env.VITE_SHARE_THUMB || '/static/logo.png';
 export const REFERRAL_HOST: string = env.VITE_REFERRAL_HOST || host;
+/** Zone the server writes its date-times in: an offset ("+08:00") or a zone name ("Asia/Shanghai"). */
+export const SCHOOL_TIME_ZONE: string = env.VITE_SCHOOL_TIME_ZONE || '+08:00';
 /** Hex Ed25519 public key that update packages must be signed with. */
 export const UPDATE_PUBLIC_KEY: string =
   env.VITE_UPDATE_PUBLIC_KEY || '007ffc16d0de2e1c098eb2fc7df56bbe861b690e7190358678e10f9db484d238';
@@ -52,6 +54,7 @@ export const needLoginPages: string[] = [
   '/pages/dingdan/myCourse/myCourse',
   '/pages/dingdan/myCollection/myCollection',
   '/pages/gerenzhongxin/system/system',
+  '/pages/gerenzhongxin/studyRecord/studyRecord',
 ];
 
 export interface SystemConfig {
@@ -90,4 +93,5 @@ export const AppConfig = {
   SHARE_THUMB,
   REFERRAL_HOST,
   UPDATE_PUBLIC_KEY,
+  SCHOOL_TIME_ZONE,
 };

@@ -11,7 +11,7 @@ describe('WeChat switch', () => {
     [ok(1), 1, []],
     [ok(0), 0, []],
     [refuse(500, '服务繁忙'), '0', ['服务繁忙']],
-    [refuse(500, ''), '0', []],
+    [refuse(500, ''), '0', ['网络异常，请稍后重试']],
   ])('answer %j sets the switch to %j and says %j', async (answer, value, said) => {
     const p = setupApp();
     p.route('GET', '/app/home/ioswx', answer);
@@ -49,7 +49,7 @@ describe('WeChat sign-in', () => {
     expect(useWeChatAuth().code).toBe('c-1');
   });
 
-  it('a refusal with a message shows it and still leads to the binding; without one nothing happens', async () => {
+  it('a refusal with a message shows it and still leads to the binding; without one only the fallback is said', async () => {
     const p = signingIn();
     p.route('POST', '/app/login/wx', refuse(400, '微信授权已失效，请重新授权'));
     await useSessionStore().wxLogin();
@@ -59,7 +59,7 @@ describe('WeChat sign-in', () => {
     const q = signingIn();
     q.route('POST', '/app/login/wx', refuse(400, ''));
     await useSessionStore().wxLogin();
-    expect([q.toasts, q.navigation]).toEqual([[], []]);
+    expect([q.toasts.map((t) => t.title), q.navigation]).toEqual([['网络异常，请稍后重试'], []]);
   });
 
   it('a refused authorisation says "本次授权失败" and asks nothing more', async () => {

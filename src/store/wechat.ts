@@ -3,8 +3,8 @@ import { platform } from '@/platform';
 import { http, isOk } from '@/common/api';
 import { message } from '@/common/utils/message';
 import { Router } from '@/common/utils/router';
-import { loginResultOf, storeSession } from '@/pages/dengluzhuce/shared/session';
-import { BIND_MOBILE, HOME_TAB } from '@/pages/dengluzhuce/shared/pages';
+import { HOME_TAB } from '@/pages';
+import { BIND_MOBILE, loginResultOf, storeSession } from './session';
 import type { WeChatProfile } from '@/types/records';
 
 /**
@@ -19,6 +19,7 @@ interface WeChatHost {
   setWxLoginStatus(v: string | number): void;
   setWeiXinInfo(v: WeChatProfile | null): void;
   checkUserIsExist(openid: string): Promise<void>;
+  logout(): void;
 }
 
 const failed = (res: unknown) => !res || typeof res !== 'object';
@@ -80,7 +81,7 @@ export const wechatActions = {
     if (isOk(code)) {
       const session = loginResultOf(data);
       if (session) {
-        storeSession(session);
+        storeSession(session, this);
         Router.switchTab(HOME_TAB);
       } else {
         Router.navigateTo(BIND_MOBILE);

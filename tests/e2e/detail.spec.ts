@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { APIRequestContext } from '@playwright/test';
 import QRCode from 'qrcode';
 import { expect, openScreen, signInByApi, skipGuide, test, topScreen } from './fixtures';
@@ -50,7 +49,8 @@ test.describe('online course detail', () => {
     await screen.getByText(course.chapters[0].rest[0].title).click();
 
     const video = screen.locator('video');
-    await expect(video).toHaveAttribute('src', /\/media\/lesson-\d\.mp4$/);
+    // A free preview is public: its address needs no signature.
+    await expect(video).toHaveAttribute('src', /\/promo\/trial-\d\.mp4$/);
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.2);
 
     await screen.getByText('收藏', { exact: true }).click();
@@ -136,8 +136,8 @@ test.describe('check-in and class detail', () => {
     await skipGuide(page);
     const { token } = await signInByApi(page, request);
     const enrolled = await findCourse(request, 'offlinelessondatail', (d) => d.lesson_mode === 1 && d.is_buy === 1, token);
-    // The seeded class of a course carries this code on its board.
-    const code = createHash('sha256').update(`class:${enrolled.id}`).digest('hex').slice(0, 12).toUpperCase();
+    // The code on the board of the course's class, as the learner would see it in the room.
+    const code = (await (await request.get(`/__dev/classcode?good_id=${enrolled.id}`)).json()).data.code as string;
     const picture = await QRCode.toBuffer(`https://school.example/sign?sign_code=${code}&uid=1`, { width: 360, margin: 2 });
 
     await page.goto('/');

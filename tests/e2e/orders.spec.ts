@@ -78,7 +78,7 @@ test.describe('my orders', () => {
     await row.getByRole('button', { name: '删除订单' }).click();
     await page.getByRole('alertdialog', { name: '删除订单' }).getByRole('button', { name: '确定' }).click();
     await expect(page.getByText('订单删除成功!')).toBeVisible();
-    await expect(list.getByText('暂无订单')).toBeVisible();
+    await expect(list.getByText('暂无数据')).toBeVisible();
   });
 
   test('a learner pays an awaiting order again from the list with WeChat Pay and finds it purchased', async ({ page, request }) => {

@@ -58,7 +58,7 @@ test.describe('personal centre', () => {
     await expect(form.getByPlaceholder('问题描述的越详细，有助于我们更快的解决问题')).toHaveValue('');
   });
 
-  test('a learner applies for cancellation through the four screens and ends signed out', async ({ page, request }) => {
+  test('a learner applies for cancellation through the four screens and stays signed in while it is reviewed', async ({ page, request }) => {
     const token = await newLearner(page, request);
     await openScreen(page, '/pages/gerenzhongxin/security/security');
     const security = screenAt(page, '/pages/gerenzhongxin/security/security');
@@ -85,8 +85,8 @@ test.describe('personal centre', () => {
     await done.getByRole('button', { name: '返回' }).click();
     await expect(security.getByRole('button', { name: '注销账号' })).toBeVisible();
 
-    expect(await page.evaluate(() => [localStorage.getItem('TOKEN'), localStorage.getItem('cancelReason')])).toEqual(['""', null]);
-    expect((await (await request.get('/app/user/userinfo', { headers: { token } })).json()).code).toBe(-201);
+    expect(await page.evaluate(() => [localStorage.getItem('TOKEN'), localStorage.getItem('cancelReason')])).toEqual([JSON.stringify(token), null]);
+    expect((await (await request.get('/app/user/userinfo', { headers: { token } })).json()).code).toBe(200);
   });
 
   test('a learner turns a photo into a referral poster and reaches the WeChat share', async ({ page, request }) => {

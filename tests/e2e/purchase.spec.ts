@@ -39,8 +39,9 @@ async function paidOnlineCourse(request: APIRequestContext, maxPrice = Infinity,
     const price = Number(g.price);
     if (Number(g.lesson_mode) !== 3 || !(price > 0) || price > maxPrice) continue;
     const chapters = (await (await request.get(`/app/lesson/zhangjie?good_id=${g.id}`)).json()).data ?? [];
-    const chapter = chapters.find((ch: Row) => ch.rest?.length);
-    if (chapter) return { ...g, chapter, lesson: chapter.rest[0] };
+    // A lesson that is no free preview: it only plays through the signed address handed to the buyer.
+    const chapter = chapters.find((ch: Row) => ch.rest?.some((l: Row) => !l.is_free_trial));
+    if (chapter) return { ...g, chapter, lesson: chapter.rest.find((l: Row) => !l.is_free_trial) };
   }
   throw new Error('no paid online course with a lesson on the first page');
 }
@@ -60,7 +61,7 @@ async function playsLesson(page: Page, course: Row) {
   await screen.getByText(course.chapter.title).first().click();
   await screen.getByText(course.lesson.title).first().click();
   const video = screen.locator('video');
-  await expect(video).toHaveAttribute('src', /\/media\//);
+  await expect(video).toHaveAttribute('src', /\/media\/lesson-\d\.mp4\?u=\d+&e=\d+&s=[\w-]+$/);
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.2);
 }
 

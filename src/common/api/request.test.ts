@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setupApp, settle } from '@/testing/harness';
 import { ApiClient, applyApiVersion } from './request';
 import { http } from './index';
-import type { MemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatform, ScriptedAnswer } from '@/platform/memory';
 import { globals } from '@/globals';
 
 let p: MemoryPlatform;
@@ -49,6 +49,31 @@ describe('HTTP failures', () => {
     expect(networkErrors()).toHaveLength(0);
     expect(p.store.get('TOKEN')).toBe('');
     expect(p.store.has('USERINFO')).toBe(false);
+  });
+});
+
+describe('answers that bring no text of their own', () => {
+  it.each([
+    ['an empty body', { statusCode: 200, data: '' }],
+    ['an HTML page', { statusCode: 200, data: '<!doctype html><title>维护中</title>' }],
+    ['a refusal without msg', { code: 500 }],
+    ['a refusal with a blank msg', { code: '0', msg: '  ' }],
+    ['an envelope without a code', { statusCode: 200, data: { msg: '' } }],
+  ])('%s resolves and says "网络异常，请稍后重试" at the bottom', async (_name, answer) => {
+    p.route('GET', '/app/x', answer as ScriptedAnswer);
+    const res = await http.get('/app/x');
+    expect(String(res.data.code ?? '')).not.toBe('200');
+    expect(p.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none', position: 'bottom', duration: 1500 }]);
+    expect(p.store.get('TOKEN')).toBe('tok-1');
+  });
+
+  it.each([
+    ['a success without msg', { code: 200 }],
+    ['a refusal with its own msg', { code: 400, msg: '手机号已注册' }],
+  ])('%s leaves the saying to the screen', async (_name, answer) => {
+    p.route('GET', '/app/x', answer);
+    await http.get('/app/x');
+    expect(p.toasts).toEqual([]);
   });
 });
 
@@ -162,5 +187,24 @@ describe('requests', () => {
 
   it('with no product paths configured, every path goes to the main host', () => {
     expect(ApiClient.testNeedProductUrl('/app/home/guide')).toBe(false);
+  });
+});
+
+describe('silent requests', () => {
+  it.each([
+    ['HTTP 404', { statusCode: 404 }, { statusCode: 404, errMessage: '请求出错(404)' }],
+    ['a transport failure', { transportError: 'offline' }, { statusCode: undefined, errMessage: '服务器错误!' }],
+  ])('%s rejects as usual with no toast and no netWorkError', async (_name, answer, rejection) => {
+    p.route('POST', '/app/x', answer);
+    await expect(http.post('/app/x', {}, { silent: true })).rejects.toEqual(rejection);
+    expect(p.toasts).toEqual([]);
+    expect(networkErrors()).toEqual([]);
+  });
+
+  it('hands keepalive to the platform only when asked', async () => {
+    p.route('POST', '/app/x', { code: 200, msg: 'ok' });
+    await http.post('/app/x', {}, { keepalive: true });
+    await http.post('/app/x', {});
+    expect(p.sent('/app/x').map((r) => r.keepalive)).toEqual([true, undefined]);
   });
 });

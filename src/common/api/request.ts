@@ -14,6 +14,10 @@ export interface RequestOptions {
   responseType?: string;
   'Content-Type'?: string;
   timeout?: number;
+  /** No toast and no "netWorkError" for a failed request: for calls the app copes with on its own. */
+  silent?: boolean;
+  /** Lets the request outlive the page (sent while the page is being hidden or closed). */
+  keepalive?: boolean;
   [extra: string]: unknown;
 }
 
@@ -61,6 +65,8 @@ export const STATUS_TEXT: Record<number, string> = {
   505: 'HTTP版本不受支持(505)',
 };
 const OTHER_FAILURE = '服务器错误!';
+/** Said for a failed answer that brings no text of its own: an unreadable body, or a refusal without `msg`. */
+export const UNREADABLE_FAILURE = '网络异常，请稍后重试';
 
 const INVALID_SESSION_CODES = ['-201', '-202', '-203', '401'];
 
@@ -171,6 +177,7 @@ export class ApiClient {
         header: finalOptions.header,
         timeout: 60000,
         dataType: finalOptions.dataType,
+        ...(finalOptions.keepalive ? { keepalive: true } : {}),
       })
       .then(
         (raw) => this.complete<T>(raw, finalOptions),
@@ -187,9 +194,9 @@ export class ApiClient {
       if (status !== 200) {
         const errMessage = t((status !== undefined && STATUS_TEXT[status]) || OTHER_FAILURE);
         if (status === 401) {
-          p.ui.toast({ title: t('登录失效'), icon: 'none', position: 'bottom', duration: 1500 });
+          if (!config.silent) p.ui.toast({ title: t('登录失效'), icon: 'none', position: 'bottom', duration: 1500 });
           this.hooks.logout();
-        } else {
+        } else if (!config.silent) {
           p.ui.toast({ title: errMessage, icon: 'none', position: 'bottom', duration: 1500 });
           p.events.emit('netWorkError', { msg: t('服务器太拥挤了~请您稍后重试') });
         }
@@ -201,7 +208,13 @@ export class ApiClient {
         const env = body as ApiEnvelope;
         return Promise.resolve({ data: { code: env.code, msg: env.msg || t('登录失效，请重新登录') } });
       }
-      if (!body || typeof body !== 'object') res = { ...res, data: {} as ApiEnvelope<T> };
+      // A failure that carries no text of its own would leave the learner with nothing said at all:
+      // screens show `msg` only when there is one.
+      const env = body && typeof body === 'object' ? (body as ApiEnvelope) : null;
+      if (!config.silent && (!env || (!isOk(env.code) && !(typeof env.msg === 'string' && env.msg.trim())))) {
+        p.ui.toast({ title: t(UNREADABLE_FAILURE), icon: 'none', position: 'bottom', duration: 1500 });
+      }
+      if (!env) res = { ...res, data: {} as ApiEnvelope<T> };
       return Promise.resolve(res);
     } finally {
       p.nav.stopPullDownRefresh();

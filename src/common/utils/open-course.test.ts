@@ -37,7 +37,7 @@ type Row = [CourseEntryPoint, unknown, OpenOutcome, string | null];
 const goodEntries: CourseEntryPoint[] = ['vip', 'timelimit', 'sellwell', 'search', 'onlineList', 'offlineList'];
 const byMode = (entry: CourseEntryPoint, outcomes: Record<string, OpenOutcome>): Row[] =>
   Object.entries(outcomes).map(([mode, out]) => {
-    const m = mode === 'text3' ? '3' : mode === 'text1' ? '1' : Number(mode);
+    const m = mode.startsWith('text') ? mode.slice(4) : Number(mode);
     const wrappedEntry = !goodEntries.includes(entry);
     const id = wrappedEntry ? 70 : 5;
     const url =
@@ -53,16 +53,16 @@ const byMode = (entry: CourseEntryPoint, outcomes: Record<string, OpenOutcome>):
 
 describe('the course opening rule', () => {
   it.each<Row>([
-    ...byMode('banner', { 1: 'offline', 2: 'live', 3: 'online', 4: 'none', 11: 'web', 7: 'none', text3: 'none' }),
-    ...byMode('recommend', { 1: 'offline', 2: 'live', 3: 'online', 4: 'none', 11: 'web', 0: 'none' }),
+    ...byMode('banner', { 1: 'offline', 2: 'live', 3: 'online', 4: 'online', 11: 'web', 7: 'none', text3: 'none' }),
+    ...byMode('recommend', { 1: 'offline', 2: 'live', 3: 'online', 4: 'online', 11: 'web', 0: 'none' }),
     ...byMode('vip', { 1: 'offline', 2: 'live', 3: 'online', 4: 'online', 11: 'web', 9: 'none' }),
-    ...byMode('timelimit', { 1: 'offline', 2: 'live', 3: 'online', 4: 'none', 11: 'web' }),
-    ...byMode('sellwell', { 1: 'offline', 2: 'live', 3: 'online', 4: 'none', 11: 'web' }),
-    ...byMode('search', { 1: 'offline', 2: 'none', 3: 'online', 4: 'none', 11: 'none', text1: 'offline', text3: 'online' }),
+    ...byMode('timelimit', { 1: 'offline', 2: 'live', 3: 'online', 4: 'online', 11: 'web' }),
+    ...byMode('sellwell', { 1: 'offline', 2: 'live', 3: 'online', 4: 'online', 11: 'web' }),
+    ...byMode('search', { 1: 'offline', 2: 'none', 3: 'online', 4: 'online', text4: 'online', 11: 'none', text1: 'offline', text3: 'online' }),
     ...byMode('onlineList', { 1: 'online', 2: 'online', 3: 'online', 11: 'online' }),
     ...byMode('offlineList', { 1: 'offline', 3: 'offline', 11: 'offline' }),
     ...byMode('myCourse', { 1: 'offline', 2: 'online', 3: 'online', 4: 'online', 11: 'none', text3: 'none' }),
-    ...byMode('myCollection', { 1: 'offline', 2: 'none', 3: 'online', 4: 'missing', 11: 'missing', 8: 'missing', text3: 'missing' }),
+    ...byMode('myCollection', { 1: 'offline', 2: 'none', 3: 'online', 4: 'online', 11: 'missing', 8: 'missing', text3: 'missing' }),
   ])('%s with mode %j: %s', (entry, mode, outcome, url) => {
     const record =
       entry === 'myCourse'

@@ -36,13 +36,13 @@ interface Resolved {
 
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
-// Modes by entry point; a mode not listed opens nothing.
-const HOME: Record<number, OpenOutcome> = { 1: 'offline', 2: 'live', 3: 'online', 11: 'web' };
-const VIP: Record<number, OpenOutcome> = { ...HOME, 4: 'online' };
-const SEARCH: Record<number, OpenOutcome> = { 1: 'offline', 3: 'online' };
-// A bought VIP course is a video course: it opens like mode 3, or the learner could not reach it.
+// Modes by entry point; a mode not listed opens nothing. A VIP course (4) is a video course: every
+// list opens it like mode 3, or the learner could not reach what they may buy or have bought.
+const HOME: Record<number, OpenOutcome> = { 1: 'offline', 2: 'live', 3: 'online', 4: 'online', 11: 'web' };
+const VIP: Record<number, OpenOutcome> = HOME;
+const SEARCH: Record<number, OpenOutcome> = { 1: 'offline', 3: 'online', 4: 'online' };
 const MY_COURSE: Record<number, OpenOutcome> = { 1: 'offline', 2: 'online', 3: 'online', 4: 'online' };
-const MY_COLLECTION: Record<number, OpenOutcome> = { 1: 'offline', 2: 'none', 3: 'online' };
+const MY_COLLECTION: Record<number, OpenOutcome> = { 1: 'offline', 2: 'none', 3: 'online', 4: 'online' };
 
 // Only real numbers count, except where the search screens accept numeric text.
 const strict = (table: Record<number, OpenOutcome>, fallback: OpenOutcome) => (mode: unknown) =>

@@ -209,7 +209,41 @@ describe('overlapping requests', () => {
   });
 });
 
+describe('whole pages', () => {
+  it.each([
+    ['a short first page', true, { 1: ok(rows(1, 2)) }, 0],
+    ['a full first page', false, { 1: ok(rows(1, 2, 3)) }, 0],
+    ['a short later page', true, { 1: ok(rows(1, 2, 3)), 2: ok(rows(4)) }, 1],
+    ['an empty first page', false, { 1: ok([]) }, 0],
+  ])('%s with a page size of 3 ends the list: %s', async (_name, ended, pages, more) => {
+    pagedServer(pages as Record<number, ScriptedAnswer>);
+    const l = make({ pageSize: 3 });
+    await l.reload();
+    for (let i = 0; i < more; i++) await l.loadMore();
+    expect(l.ended.value).toBe(ended);
+    const before = p.sent('/app/list').length;
+    void l.loadMore();
+    await settle();
+    expect(p.sent('/app/list').length).toBe(ended ? before : before + 1);
+  });
+});
+
 describe('failures', () => {
+  it.each([
+    ['refused', refuse(500, '')],
+    ['an HTTP failure', { statusCode: 502, data: '' }],
+    ['a transport failure', { transportError: 'offline' }],
+  ])('a first page %s is marked failed until the next answer comes in', async (_name, answer) => {
+    const server = { 1: answer } as Record<number, ScriptedAnswer>;
+    pagedServer(server);
+    const l = make();
+    await l.reload();
+    expect(l.failed.value).toBe(true);
+    server[1] = ok(rows(1));
+    await l.reload();
+    expect(l.failed.value).toBe(false);
+  });
+
   it('a refused answer keeps the rows, ends the list and passes the message on', async () => {
     pagedServer({ 1: ok(rows(1)), 2: refuse(500, '查询失败') });
     const onRefused = vi.fn();

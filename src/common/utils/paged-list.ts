@@ -17,6 +17,12 @@ export interface PagedListOptions<T> {
   onRefused?: (msg: string) => void;
   /** A later page came back empty: the list has just reached its end. */
   onEnd?: () => void;
+  /**
+   * The server's page length, for lists whose server sends whole pages: a page with fewer rows is
+   * the last one, so the list ends without asking for an empty page that a short list never
+   * scrolls far enough to ask for.
+   */
+  pageSize?: number;
   /** Row identity for appending; rows already shown are not added twice. Default: the row's `id`. */
   key?: (row: T) => unknown;
   /** Refs the screen already holds under its own names (two tabs may share one `ended` or `loading`). */
@@ -34,6 +40,8 @@ export interface PagedList<T> {
   ended: Ref<boolean>;
   /** A request of the current query is in flight. */
   loading: Ref<boolean>;
+  /** The last answer of the current query was a failure (refused, HTTP or transport): offer a retry. */
+  failed: Ref<boolean>;
   /** Starts a new query from page 1 (refresh, filter or sort change); answers of older queries are dropped. */
   reload(): Promise<void>;
   /** Asks for the next page unless the list has ended or a page of this query is still on its way. */
@@ -56,6 +64,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const list = (options.list ?? ref<T[]>([])) as Ref<T[]>;
   const ended = options.ended ?? ref(false);
   const loading = options.loading ?? ref(false);
+  const failed = ref(false);
   const firstPage = options.firstPage ?? 'absent';
   const keyOf = options.key ?? (defaultKey as (row: T) => unknown);
   let generation = 0;
@@ -106,6 +115,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     inFlight = true;
     loading.value = true;
     ended.value = false;
+    failed.value = false;
     let res: ApiResponse<unknown>;
     try {
       res = await options.request(sent);
@@ -114,6 +124,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       if (mine !== generation) return;
       inFlight = false;
       loading.value = false;
+      failed.value = true;
       stepBack(sent);
       return;
     }
@@ -122,6 +133,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const body = (res && typeof res === 'object' ? res.data : undefined) ?? ({} as ApiResponse<unknown>['data']);
     if (!isOk(body.code)) {
       ended.value = true;
+      failed.value = true;
       loading.value = false;
       stepBack(sent);
       options.onRefused?.(typeof body.msg === 'string' ? body.msg : '');
@@ -129,9 +141,11 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     }
     const data = body.data;
     const rows = Array.isArray(data) ? (data as T[]) : null;
+    const short = !!options.pageSize && !!rows && rows.length > 0 && rows.length < options.pageSize;
     if (sent === 1) {
       list.value = rows ?? [];
       if (firstPage === 'empty' ? !rows?.length : firstPage === 'absent' ? rows === null : false) ended.value = true;
+      if (short) ended.value = true;
       loading.value = false;
       return;
     }
@@ -143,6 +157,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       return;
     }
     append(rows);
+    if (short) ended.value = true;
     loading.value = false;
   }
 
@@ -151,6 +166,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     list,
     ended,
     loading,
+    failed,
     reload() {
       page.value = 1;
       return send();

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { parseLocalDateTime, timeRemaining, PAYMENT_WINDOW_MS } from './payment-window';
+import { timeRemaining, PAYMENT_WINDOW_MS } from './payment-window';
+import { formatSchoolDateTime, parseSchoolDateTime } from './school-time';
 
 const created = '2026-01-01 10:00:00';
-const at = (h: number, m: number, s: number) => new Date(2026, 0, 1, h, m, s).getTime();
+// 10:00 in the school's zone (UTC+8) is 02:00 UTC, whatever zone the machine running this is in.
+const at = (h: number, m: number, s: number) => Date.UTC(2026, 0, 1, h - 8, m, s);
 
 describe('the payment window', () => {
   it.each([
@@ -16,15 +18,25 @@ describe('the payment window', () => {
     expect(timeRemaining(created, now)).toBe(left);
   });
 
-  it.each([[''], [undefined], [null], ['not a date'], ['2026-02-31 10:00:00'], ['2026/01/01 10:00:00']])(
+  it.each([[''], [undefined], [null], ['not a date'], ['2026-02-31 10:00:00'], ['2026/01/01 10:00:00'], ['2026-01-01 24:00:00']])(
     'counts an order created at %j as expired',
     (date) => {
       expect(timeRemaining(date, at(10, 0, 0))).toBe(0);
     },
   );
+});
 
-  it('reads the creation time as local time', () => {
-    expect(parseLocalDateTime('2026-01-01 10:00:00')).toBe(at(10, 0, 0));
-    expect(parseLocalDateTime('2026-1-1T10:00')).toBe(at(10, 0, 0));
+describe('server date-times in the school zone', () => {
+  it.each([
+    ['+08:00', '2026-01-01 10:00:00', Date.UTC(2026, 0, 1, 2, 0, 0)],
+    ['UTC+8', '2026-1-1T10:00', Date.UTC(2026, 0, 1, 2, 0, 0)],
+    ['-05:30', '2026-01-01 10:00:00', Date.UTC(2026, 0, 1, 15, 30, 0)],
+    ['Asia/Shanghai', '2026-07-01 08:00:00', Date.UTC(2026, 6, 1, 0, 0, 0)],
+    // New York keeps summer time in July (UTC-4) and standard time in January (UTC-5).
+    ['America/New_York', '2026-07-01 08:00:00', Date.UTC(2026, 6, 1, 12, 0, 0)],
+    ['America/New_York', '2026-01-01 08:00:00', Date.UTC(2026, 0, 1, 13, 0, 0)],
+  ])('reads a text of zone %s as the right instant', (zone, text, instant) => {
+    expect(parseSchoolDateTime(text, zone)).toBe(instant);
+    expect(formatSchoolDateTime(instant, zone)).toBe(text.length === 19 ? text : '2026-01-01 10:00:00');
   });
 });

@@ -19,6 +19,9 @@ describe('validate', () => {
     ['12345678', 'password', false],
     ['abc123456789x', 'password', false],
     ['abc 123', 'password', false],
+    [' abc123', 'password', false],
+    ['abc123 ', 'password', false],
+    [' 13800138000 ', 'phone', true],
   ])('%s against %s is %s', (v, rule, expected) => {
     expect(validate(v, rule)).toBe(expected);
   });

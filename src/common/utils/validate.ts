@@ -9,5 +9,8 @@ const rules: Record<string, RegExp> = {
 export function validate(value: unknown, rule: 'phone' | 'password' | 'code' | string): boolean {
   const re = rules[rule];
   if (!re) return false;
-  return re.test(String(value ?? '').trim());
+  const text = String(value ?? '');
+  // A password is sent exactly as typed, so it is judged exactly as typed: a blank at either end
+  // would pass a trimmed check and then be refused by the server.
+  return re.test(rule === 'password' ? text : text.trim());
 }

@@ -13,3 +13,7 @@ export function emptyPicture(kind: unknown): string {
   const key = typeof kind === 'string' ? kind : '';
   return Object.hasOwn(EMPTY_PICTURES, key) ? EMPTY_PICTURES[key] : EMPTY_PICTURES.order;
 }
+
+/** Text and button of the empty view standing in for a list that failed to load. */
+export const LOAD_FAILED = '加载失败，请检查网络后重试';
+export const RETRY = '重新加载';

@@ -3,7 +3,7 @@ import { setupApp, settle } from '@/testing/harness';
 import type { MemoryPlatform } from '@/platform/memory';
 import { MAX_IMAGE_BYTES, addressesOf, createImageListField } from './image-list';
 
-const file = (name: string, size = 1000) => ({ path: `blob:${name}`, size });
+const file = (name: string, size = 1000) => ({ path: `blob:${name}`, size, name: `${name}.jpg` });
 const stored = (path: string) => ({ code: 200, msg: '', data: path });
 
 function field(p: MemoryPlatform, initial: string[], maxlength: number | string = 6) {
@@ -45,23 +45,29 @@ describe('image-list field', () => {
     expect(counts).toEqual([1]);
   });
 
-  it('refuses an oversized file with one toast and uploads the others in order', async () => {
+  it('refuses an oversized file by name once the upload of the others has ended, and uploads those in order', async () => {
     const p = setupApp();
     p.script.chooseImage = async () => [file('a'), file('big', MAX_IMAGE_BYTES + 1), file('c', MAX_IMAGE_BYTES)];
     const { f, state } = field(p, ['/old.png']);
+    const toast = p.ui.toast;
+    const loadingAtToast: boolean[] = [];
+    p.ui.toast = (o) => (loadingAtToast.push(p.loading.visible), toast(o));
     await f.manyChooseImage();
     await settle();
-    expect(p.toasts).toEqual([{ title: '上传图片大小不能超过20MB', icon: 'none' }]);
+    expect(p.toasts).toMatchObject([{ title: '上传图片大小不能超过20MB：big.jpg', icon: 'none' }]);
+    expect(loadingAtToast).toEqual([false]);
+    expect(p.loading.shown).toBe(1);
     expect(p.uploads.map((u) => u.filePath)).toEqual(['blob:a', 'blob:c']);
     expect(state.updates).toEqual([['/old.png', '/uploads/image-1.png', '/uploads/image-2.png']]);
     expect(f.uploading.value).toBe(false);
   });
 
-  it('uploads nothing when every chosen file is oversized and stays ready', async () => {
+  it('uploads nothing when every chosen file is oversized, names them at once and stays ready', async () => {
     const p = setupApp();
-    p.script.chooseImage = async () => [file('big', MAX_IMAGE_BYTES + 1)];
+    p.script.chooseImage = async () => [file('big', MAX_IMAGE_BYTES + 1), { path: 'blob:x', size: MAX_IMAGE_BYTES + 2 }];
     const { f, state } = field(p, []);
     await f.manyChooseImage();
+    expect(p.toasts.map((t) => t.title)).toEqual(['上传图片大小不能超过20MB：big.jpg、第2张']);
     expect(p.uploads).toEqual([]);
     expect(state.updates).toEqual([]);
     expect(f.uploading.value).toBe(false);

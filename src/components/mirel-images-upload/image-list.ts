@@ -8,6 +8,15 @@ export const MAX_IMAGE_BYTES = 20971520;
 const TOO_LARGE = '上传图片大小不能超过20MB';
 
 /**
+ * The refusal for the oversized pictures of one choice, naming each of them (by file name, else by
+ * its place in the choice), so the learner can tell which one is missing from the list.
+ */
+export function tooLargeText(refused: { name?: string; position: number }[]): string {
+  const names = refused.map((r) => (r.name && r.name.trim() ? r.name.trim() : `第${r.position + 1}张`));
+  return `${TOO_LARGE}：${names.join('、')}`;
+}
+
+/**
  * The addresses to attach for an upload batch's results: a record carrying an `id` adds nothing,
  * a record with a `path` adds that path, an address text adds itself.
  */
@@ -55,7 +64,7 @@ export function createImageListField(opts: {
     if (uploading.value) return;
     const free = limit() - images().length;
     if (free < 1) return;
-    let chosen: { path: string; size: number }[] = [];
+    let chosen: { path: string; size: number; name?: string }[] = [];
     try {
       const files = await platform().media.chooseImage({ count: free, sourceType: ['album', 'camera'] });
       chosen = Array.isArray(files) ? files.slice(0, free) : [];
@@ -63,11 +72,17 @@ export function createImageListField(opts: {
       chosen = [];
     }
     const kept: string[] = [];
-    for (const f of chosen) {
-      if (Number(f.size) > MAX_IMAGE_BYTES) platform().ui.toast({ title: TOO_LARGE, icon: 'none' });
+    const refused: { name?: string; position: number }[] = [];
+    chosen.forEach((f, position) => {
+      if (Number(f.size) > MAX_IMAGE_BYTES) refused.push({ name: f.name, position });
       else if (f.path) kept.push(f.path);
-    }
-    if (!kept.length || uploading.value) return;
+    });
+    // The upload's own indicator would cover a refusal shown before it, so with an upload to run the
+    // refusal waits until the indicator has gone.
+    const tellRefused = () => {
+      if (refused.length) platform().ui.toast({ title: tooLargeText(refused), icon: 'none', duration: 3000 });
+    };
+    if (!kept.length || uploading.value) return tellRefused();
     uploading.value = true;
     await new Promise<void>((resolve) => {
       try {
@@ -76,11 +91,13 @@ export function createImageListField(opts: {
             uploading.value = false;
             // Measured against the list as it is now: a deletion during the upload stays deleted.
             opts.update([...images(), ...addressesOf(results)]);
+            tellRefused();
             resolve();
           },
         });
       } catch {
         uploading.value = false;
+        tellRefused();
         resolve();
       }
     });

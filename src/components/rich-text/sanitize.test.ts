@@ -80,3 +80,15 @@ describe('sanitizeHtml', () => {
     expect(await clean(html)).toBe('');
   });
 });
+
+describe('sanitizeHtml against layers over the app', () => {
+  it.each([
+    ['<div style="position:fixed;inset:0;z-index:9999;background:#fff">盖住</div>', 'style', null],
+    ['<a href="https://x.example" style="position:absolute;top:0;left:0;width:100%;height:100%">x</a>', 'style', 'width: 100%; height: 100%'],
+    ['<p style="margin-top:-900px;color:#333">x</p>', 'style', 'color: #333'],
+    ['<p class="van-overlay">x</p>', 'class', null],
+    ['<p id="app">x</p>', 'id', null],
+  ])('keeps of %s the %s %j', async (html, name, kept) => {
+    expect(await attr(html, 'div, a, p', name)).toBe(kept);
+  });
+});

@@ -1,4 +1,5 @@
 import createDOMPurify, { type DOMPurify } from 'dompurify';
+import { prefilterHtml, safeStyle } from './prefilter';
 
 let purifier: DOMPurify | null = null;
 
@@ -9,6 +10,12 @@ const INLINE_PICTURE = /^data:image\/(png|jpe?g|gif|webp);/i;
 
 function setup(): DOMPurify {
   const p = createDOMPurify(window);
+  // The last line behind the first pass: a style that still names a layout property loses it here.
+  p.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName !== 'style') return;
+    data.attrValue = safeStyle(data.attrValue);
+    if (!data.attrValue) data.keepAttr = false;
+  });
   p.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element;
     if (el.tagName === 'A') {
@@ -34,14 +41,17 @@ function setup(): DOMPurify {
 
 /**
  * Cleans HTML from the server for display: no scripts, handlers, forms or frames; links only to
- * http(s) addresses, opened outside the app; pictures only from http(s), the app's host or inline data.
+ * http(s) addresses, opened outside the app; pictures only from http(s), the app's host or inline
+ * data; inline styles only of colour, type, alignment, spacing and sizes within the column, and no
+ * classes or ids of the app's own. A tokenizer that builds no DOM takes the text apart first, so
+ * the browser never parses a handler attribute; DOMPurify then cleans what is left.
  */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html.trim() === '') return '';
   purifier ??= setup();
-  return purifier.sanitize(html, {
+  return purifier.sanitize(prefilterHtml(html), {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'svg', 'math'],
-    FORBID_ATTR: ['srcset', 'formaction'],
+    FORBID_ATTR: ['srcset', 'formaction', 'class', 'id', 'name'],
     ALLOW_DATA_ATTR: false,
   });
 }

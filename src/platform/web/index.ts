@@ -12,6 +12,8 @@ import { createSandboxWeChat } from '../sandbox/wechat';
 import { createSandboxShare } from '../sandbox/share';
 import { createSandboxPayment } from '../sandbox/payment';
 import { createWebScanner } from './scanner';
+import { relayVisibility } from './visibility';
+import { installDoubleTapGuard } from './double-tap-guard';
 
 const PREFIX = '';
 
@@ -65,6 +67,7 @@ function headersOf(res: Response): Record<string, string> {
 }
 
 export function createWebPlatform(): Platform {
+  if (typeof document !== 'undefined') installDoubleTapGuard(document);
   const handlers = new Map<string, Set<EventHandler>>();
   let cachedInfo: SystemInfo | null = null;
 
@@ -92,6 +95,7 @@ export function createWebPlatform(): Platform {
         const method = (req.method || 'GET').toUpperCase();
         let url = req.url;
         const init: RequestInit = { method, headers: { ...(req.header ?? {}) }, credentials: 'same-origin' };
+        if (req.keepalive) init.keepalive = true;
         if (method === 'GET') {
           const qs = new URLSearchParams();
           for (const [k, v] of Object.entries(req.data ?? {})) if (v !== undefined && v !== null) qs.append(k, String(v));
@@ -311,5 +315,6 @@ export function createWebPlatform(): Platform {
     },
     nav: webNavigation,
   };
+  relayVisibility((name) => p.events.emit(name));
   return p;
 }

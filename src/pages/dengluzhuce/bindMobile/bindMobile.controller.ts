@@ -3,7 +3,6 @@ import { validate } from '@/common/utils/validate';
 import { useSessionStore } from '@/store';
 import { useWeChatAuth } from '@/store/wechat';
 import { createCodeFields, createSubmit, firstFailure, passwordChecks } from '../shared/form';
-import { captchaAddress } from '../shared/pages';
 import { signIn } from '../shared/signIn';
 
 /**
@@ -45,9 +44,6 @@ export function createBindMobileController() {
   return {
     ...fields,
     password,
-    onLoad() {
-      fields.codeImageUrl.value = captchaAddress(false);
-    },
     binidPhone,
   };
 }

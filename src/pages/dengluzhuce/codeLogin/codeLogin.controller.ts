@@ -38,10 +38,8 @@ export function createCodeLoginController() {
     isSelect: agreement.isSelect,
     shake: agreement.shake,
     isShowLogin,
-    onLoad() {
-      fields.changeCode();
-    },
     onShow() {
+      fields.onShow();
       void store.whetherToEnableLogin();
     },
     onUnload() {

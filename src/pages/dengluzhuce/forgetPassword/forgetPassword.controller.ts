@@ -4,14 +4,14 @@ import { message } from '@/common/utils/message';
 import { Router } from '@/common/utils/router';
 import { validate } from '@/common/utils/validate';
 import { createCodeFields, createDelays, createSubmit, firstFailure, passwordChecks } from '../shared/form';
-import { captchaAddress, logonWith } from '../shared/pages';
+import { logonWith } from '../shared/pages';
 
 /**
  * Password reset: a number proven by an SMS code gets a new password, then the user signs in
  * with it. The stored session is left alone.
  */
 export function createForgetPasswordController() {
-  const fields = createCodeFields(captchaAddress(false));
+  const fields = createCodeFields();
   const password = ref('');
   const delays = createDelays();
   const submit = createSubmit();

@@ -29,6 +29,7 @@ describe('password sign-in', () => {
     ['1380013800', 'abc12345', '请输入正确格式的手机号'],
     ['13800138000', '', '密码不能为空'],
     ['13800138000', 'abcdefgh', '请设置6-12位数字加字母组合密码'],
+    ['13800138000', 'abc12345 ', '请设置6-12位数字加字母组合密码'],
   ])('refuses mobile %j with password %j: %s, and sends nothing', async (mobile, password, text) => {
     const { p, c } = await opened();
     fill(c, mobile, password);
@@ -75,7 +76,7 @@ describe('password sign-in', () => {
   it.each([
     [refuse(401, '账号已冻结'), ['账号已冻结']],
     [refuse(400, '手机号或密码错误'), ['手机号或密码错误']],
-    [refuse(500, ''), []],
+    [refuse(500, ''), ['网络异常，请稍后重试']],
     [ok({ token: '' }), ['登录失败，请稍后重试']],
   ])('answer %j only shows %j and keeps the fields', async (answer, shown) => {
     const { p, c } = await opened();

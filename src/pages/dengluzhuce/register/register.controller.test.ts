@@ -17,11 +17,6 @@ async function filled(fields: Partial<Record<'mobile' | 'code' | 'password', str
 }
 
 describe('registration', () => {
-  it('starts with the captcha picture address without a time', async () => {
-    const { c } = await filled();
-    expect(c.codeImageUrl.value).toMatch(/\/login\/verify$/);
-  });
-
   it.each([
     [{ mobile: '' }, '手机号不能为空'],
     [{ mobile: '139' }, '请输入正确格式的手机号'],

@@ -5,14 +5,14 @@ import { Router } from '@/common/utils/router';
 import { validate } from '@/common/utils/validate';
 import { createAgreement, createCodeFields, createDelays, createSubmit, firstFailure, passwordChecks } from '../shared/form';
 import { leavePassword } from '../shared/handover';
-import { LOGON, captchaAddress, logonWith } from '../shared/pages';
+import { LOGON, logonWith } from '../shared/pages';
 
 /**
  * Registration with mobile, captcha, SMS code and password. It does not sign in: it hands the
  * number and the password to the sign-in screen, where the user confirms.
  */
 export function createRegisterController() {
-  const fields = createCodeFields(captchaAddress(false));
+  const fields = createCodeFields();
   const password = ref('');
   const agreement = createAgreement({ settleMs: 1000 });
   const delays = createDelays();

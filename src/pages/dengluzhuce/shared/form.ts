@@ -57,6 +57,13 @@ export function createCodeFields(picture = '') {
     changeCode() {
       codeImageUrl.value = captchaAddress();
     },
+    /**
+     * The server keeps one captcha per visitor, so the picture another captcha screen asked for in
+     * the meantime has replaced this one's: every show asks for a new picture.
+     */
+    onShow() {
+      codeImageUrl.value = captchaAddress();
+    },
   };
 }
 

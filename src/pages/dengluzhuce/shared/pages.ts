@@ -8,12 +8,20 @@ export const REGISTER = '/pages/dengluzhuce/register/register';
 export const FORGET_PASSWORD = '/pages/dengluzhuce/forgetPassword/forgetPassword';
 export const AGREEMENT = '/pages/dengluzhuce/agreement/agreement';
 export const POLICY = '/pages/dengluzhuce/policy/policy';
-export const BIND_MOBILE = '/pages/dengluzhuce/bindMobile/bindMobile';
+export { BIND_MOBILE } from '@/store/session';
 export { HOME_TAB };
 
-/** Address of the captcha picture; a time query makes every new address a new picture. */
+let lastStamp = 0;
+
+/**
+ * Address of the captcha picture. The browser reuses a picture it has shown at the same address
+ * whatever the server's cache headers say, so each fresh address carries a time query that never
+ * repeats, even for two pictures asked for within one millisecond.
+ */
 export function captchaAddress(fresh = true): string {
-  return fresh ? `${host}/login/verify?${platform().clock.now()}` : `${host}/login/verify`;
+  if (!fresh) return `${host}/login/verify`;
+  lastStamp = Math.max(platform().clock.now(), lastStamp + 1);
+  return `${host}/login/verify?${lastStamp}`;
 }
 
 /** The sign-in screen with its fields pre-filled through the query. */

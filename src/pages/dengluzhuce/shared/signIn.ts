@@ -3,7 +3,8 @@ import { message } from '@/common/utils/message';
 import { Router } from '@/common/utils/router';
 import type { Delays } from './form';
 import { HOME_TAB, REGISTER } from './pages';
-import { loginResultOf, storeSession } from './session';
+import { loginResultOf, storeSession } from '@/store/session';
+import { useSessionStore } from '@/store';
 
 /** True for the server's answer that the number has no account. */
 export function isUnregistered(code: unknown, msg: unknown): boolean {
@@ -20,7 +21,7 @@ export async function signIn(path: string, body: Record<string, unknown>, delays
   const { code, msg, data } = res.data;
   const session = isOk(code) ? loginResultOf(data) : null;
   if (session) {
-    storeSession(session);
+    storeSession(session, useSessionStore());
     Router.switchTab(HOME_TAB);
   } else if (isOk(code)) {
     message.info('登录失败，请稍后重试');

@@ -73,19 +73,19 @@ it.each([
   expect(courseIdOf(row)).toBe(id);
 });
 
-it('marks every arriving favourite selected and drops entries that are not records', () => {
+it('marks every arriving favourite unselected and drops entries that are not records', () => {
   const res = selectedRows({ data: { code: 200, msg: '', data: [fav(1), null, 3] } } as never);
-  expect(res.data.data).toEqual([{ ...fav(1), isSelect: true }]);
+  expect(res.data.data).toEqual([{ ...fav(1), isSelect: false }]);
 });
 
 describe('loading', () => {
-  it('asks for the online favourites of the stored user and selects every row', async () => {
+  it('asks for the online favourites of the stored user, every row unselected', async () => {
     globals.uid = 9;
     const c = await opened();
     expect(p.sent(LIST).map((r) => r.data)).toEqual([{ uid: 7, page: 1, type: 3 }]);
     expect(ids(c)).toEqual([1, 2]);
-    expect(c.collectList.value.every((r) => r.isSelect)).toBe(true);
-    expect([c.del.value, c.noMore.value, c.isSelectAll.value]).toEqual(['1', false, true]);
+    expect(c.collectList.value.some((r) => r.isSelect)).toBe(false);
+    expect([c.del.value, c.noMore.value, c.isSelectAll.value]).toEqual(['1', false, false]);
   });
 
   it('pages until an empty page, which steps the page back and ends the list', async () => {
@@ -130,6 +130,8 @@ describe('editing', () => {
   it('switches the select-all mark off when one row is unselected and selects all again on "全选"', async () => {
     const c = await opened();
     c.toggleEdit();
+    c.selectAll();
+    expect(selectAllMark(c.isSelectAll.value)).toBe('/static/images/39.png');
     c.toggleSelect(c.collectList.value[1]);
     expect(selectAllMark(c.isSelectAll.value)).toBe('/static/images/57.png');
     c.selectAll();
@@ -152,17 +154,18 @@ describe('editing', () => {
     expect(c.deletePopupShow.value).toBe(true);
   });
 
-  it('removes the selected courses in list order and reloads, staying in edit mode', async () => {
+  it('removes only the tapped favourites, in list order, and reloads, staying in edit mode', async () => {
     const c = await opened({ online: 2, offline: 0 });
     await screen.reachBottom(c);
     c.toggleEdit();
-    c.toggleSelect(c.collectList.value[1]);
+    c.toggleSelect(c.collectList.value[3]);
+    c.toggleSelect(c.collectList.value[0]);
     p.route('POST', DEL, ok(null, '已取消收藏'));
     globals.uid = 9;
     c.deleteCollect();
     await c.confirmDelete();
     expect(c.deletePopupShow.value).toBe(false);
-    expect(p.sent(DEL).map((r) => r.data)).toEqual([{ uid: 9, good_ids: '10,30,40' }]);
+    expect(p.sent(DEL).map((r) => r.data)).toEqual([{ uid: 9, good_ids: '10,40' }]);
     expect(toasts()).toEqual([['已取消收藏', 'success']]);
     expect(p.sent(LIST).at(-1)?.data).toMatchObject({ page: 1 });
     expect([c.page.value, c.del.value]).toEqual([1, '2']);
@@ -184,7 +187,6 @@ describe('editing', () => {
   ])('keeps the list as it was after %s of the deletion', async (_name, answer, shown) => {
     const c = await opened();
     c.toggleEdit();
-    c.selectAll();
     p.route('POST', DEL, answer as never);
     await c.confirmDelete();
     expect(p.sent(DEL).map((r) => r.data?.good_ids)).toEqual(['']);
@@ -244,7 +246,8 @@ describe('opening a favourite', () => {
   it.each([
     ['mode 1', { good: { ...fav(1).good, lesson_mode: 1 } }, ['/pages/shouye/recordedDetails/recordedDetails?id=10'], []],
     ['mode 2', { good: { ...fav(1).good, lesson_mode: 2 } }, [], []],
-    ['mode 4', { good: { ...fav(1).good, lesson_mode: 4 } }, [], [['暂未获取课程ID', 'error']]],
+    ['mode 4', { good: { ...fav(1).good, lesson_mode: 4 } }, ['/pages/shouye/onLineLessonDetail/onLineLessonDetail?id=10'], []],
+    ['mode 11', { good: { ...fav(1).good, lesson_mode: 11 } }, [], [['暂未获取课程ID', 'error']]],
     ['no course record', { good: undefined }, [], [['暂未获取课程ID', 'error']]],
   ])('a favourite of %s opens %j and shows %j', (_name, overrides, urls, shown) => {
     const c = createMyCollectionController();

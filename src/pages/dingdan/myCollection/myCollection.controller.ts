@@ -30,7 +30,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 export function selectedRows(res: ApiResponse<unknown>): ApiResponse<unknown> {
   const body = res?.data;
   if (!isRecord(body) || !Array.isArray(body.data)) return res;
-  return { ...res, data: { ...body, data: body.data.filter(isRecord).map((r) => ({ ...r, isSelect: true })) } };
+  return { ...res, data: { ...body, data: body.data.filter(isRecord).map((r) => ({ ...r, isSelect: false })) } };
 }
 
 /** The course id a favourite is removed by: its course record's id, else the row's own course id. */

@@ -182,3 +182,22 @@ describe('opening a course', () => {
     expect([p.navigation, p.toasts]).toEqual([[], []]);
   });
 });
+
+describe('completion of the online courses', () => {
+  it.each([
+    ['a course with one of four lessons finished', 4, [['u1', 1], ['u2', 0]], '已学 25%'],
+    ['a course with every lesson finished', 2, [['u1', 1], ['u2', 1]], '已学 100%'],
+    ['a course never opened', 3, [], '已学 0%'],
+    ['a course whose lessons cannot be counted', 0, [['u1', 1]], ''],
+  ] as const)('%s reads %s', async (_name, lessons, rows, text) => {
+    serve({ online: 1, offline: 0 });
+    const chapter = { id: 1, rest: Array.from({ length: lessons }, (_, k) => ({ id: k, uuid: `u${k + 1}` })) };
+    p.route('GET', '/app/lesson/zhangjie', ok(lessons ? [chapter] : []));
+    p.route('GET', '/app/lesson/progress', ok(rows.map(([uuid, finished]) => ({ uuid, finished, position: 1, duration: 10, at: 1 }))));
+    const c = createMyCourseController();
+    await screen.open(c);
+    await settle();
+    expect(c.completion.value['10']).toBe(text);
+    expect(p.toasts).toEqual([]);
+  });
+});

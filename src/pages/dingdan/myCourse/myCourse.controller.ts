@@ -7,6 +7,7 @@ import { createPagedList } from '@/common/utils/paged-list';
 import { openCourse } from '@/common/utils/open-course';
 import { globals } from '@/globals';
 import type { OwnedCourseRecord } from '@/types/records';
+import { createCourseCompletion } from './completion';
 
 export type CourseTab = '1' | '2';
 
@@ -63,6 +64,7 @@ export function createMyCourseController() {
       list,
     });
   const tabs = { '1': tab('1', page1, onLineLessonList), '2': tab('2', page2, lessonList) };
+  const completion = createCourseCompletion(onLineLessonList);
   const active = () => tabs[curriculum.value];
 
   // Each tab keeps its own end mark, so a tab that can still page is never shown as finished
@@ -107,6 +109,8 @@ export function createMyCourseController() {
     /** The top indicator: the active tab's first page is on its way. */
     showTopLoading: computed(() => lessonRes.value && active().page.value === 1),
     mirelTabs1,
+    /** "已学 NN%" of each online course, by course id. */
+    completion: completion.texts,
     /** Ended marks of both tabs, for drawing each tab's footer. */
     ended: { '1': tabs['1'].ended, '2': tabs['2'].ended },
     onLoad() {
@@ -117,6 +121,7 @@ export function createMyCourseController() {
     },
     onPullDownRefresh() {
       void active().reload();
+      if (curriculum.value === '1') completion.refresh();
       platform().nav.stopPullDownRefresh();
     },
     initData,

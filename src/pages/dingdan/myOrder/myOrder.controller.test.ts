@@ -3,6 +3,7 @@ import { advance, ok, refuse, screen, settle, setupApp } from '@/testing/harness
 import type { MemoryPlatform } from '@/platform/memory';
 import { useSessionStore } from '@/store';
 import { createMyOrderController } from './myOrder.controller';
+import { orderChanges } from '@/common/utils/order-changes';
 import { amountLabel, badgeTone, coursePicture, listActions, stateBadge, stateOf } from './order-rules';
 
 let p: MemoryPlatform;
@@ -148,7 +149,7 @@ describe('leaving the list', () => {
     expect(useSessionStore().payOrderMsg).toMatchObject({ id: 8 });
     expect(p.navigation.map((n) => n.url)).toEqual([
       '/pages/dingdan/orderPayment/orderPayment?id=7',
-      '/pages/shouye/pay/pay?type=repay',
+      '/pages/shouye/pay/pay?type=repay&id=8',
     ]);
   });
 });
@@ -254,5 +255,23 @@ describe('how a row reads', () => {
     [undefined, 'F'],
   ])('pictures course %j as %s', (good, src) => {
     expect(coursePicture(good, 'F')).toBe(src);
+  });
+});
+
+describe('coming back to the list', () => {
+  it('reloads the active tab after an order was paid or cancelled elsewhere, and not otherwise', async () => {
+    const c = await open([[order(1)]]);
+    c.changeTab(2);
+    await settle();
+    await screen.hide(c);
+    await screen.show(c);
+    expect(listQueries()).toHaveLength(2);
+
+    p.route('GET', '/app/order/orderlist', ok([]));
+    await screen.hide(c);
+    orderChanges.mark();
+    await screen.show(c);
+    expect(listQueries().slice(2)).toEqual([{ uid: 9, page: 1, limit: 10, pay_state: 0 }]);
+    expect([c.change.value, c.orderList.value]).toEqual([2, []]);
   });
 });

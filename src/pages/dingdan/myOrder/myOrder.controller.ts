@@ -6,8 +6,9 @@ import { createPagedList } from '@/common/utils/paged-list';
 import { globals } from '@/globals';
 import { useSessionStore } from '@/store';
 import type { ApiEnvelope, OrderRecord } from '@/types/records';
-import { ORDER_DETAIL, REPAY_URL, onlyOrders, storedUid, useCancelReasons } from './order-rules';
+import { ORDER_DETAIL, onlyOrders, repayUrl, storedUid, useCancelReasons } from './order-rules';
 import { createPullIndicator } from '@/common/utils/pull-indicator';
+import { orderChanges } from '@/common/utils/order-changes';
 
 export interface OrderTab {
   value: number;
@@ -42,6 +43,7 @@ export function createMyOrderController() {
   const reasons = useCancelReasons();
   const pull = createPullIndicator(PULL_DOWN_MS);
   let busy = false;
+  const changes = orderChanges.watch();
 
   const pager = createPagedList<OrderRecord>({
     request: async (page) => {
@@ -67,6 +69,8 @@ export function createMyOrderController() {
       const body: Partial<ApiEnvelope> = res?.data ?? {};
       if (isOk(body.code)) {
         message.success(done);
+        orderChanges.mark();
+        changes.settle();
         void pager.reload();
       } else message.error(typeof body.msg === 'string' ? body.msg : '');
     } catch {
@@ -91,6 +95,10 @@ export function createMyOrderController() {
 
     onLoad() {
       void pager.reload();
+    },
+    // Back from a payment or from an order changed on its detail: the rows shown may be out of date.
+    onShow() {
+      if (changes.stale()) void pager.reload();
     },
     onPullDownRefresh() {
       pull.start();
@@ -117,7 +125,7 @@ export function createMyOrderController() {
     goPay(row: OrderRecord) {
       if (!row || typeof row !== 'object') return;
       store.setPayOrderMsg(row);
-      Router.navigateTo(REPAY_URL);
+      Router.navigateTo(repayUrl(row.id));
     },
 
     cancelOrder(row: OrderRecord) {

@@ -4,6 +4,8 @@ import type { GoodRecord, OrderRecord } from '@/types/records';
 
 export const ORDER_DETAIL = '/pages/dingdan/orderPayment/orderPayment';
 export const REPAY_URL = '/pages/shouye/pay/pay?type=repay';
+/** The payment address of one order; the id lets the payment screen survive a reload. */
+export const repayUrl = (id: unknown) => `${REPAY_URL}${id === undefined || id === null || id === '' ? '' : `&id=${encodeURIComponent(String(id))}`}`;
 
 export interface CancelReason {
   id: number;

@@ -4,12 +4,11 @@ import type { MemoryPlatform } from '@/platform/memory';
 import { useSessionStore } from '@/store';
 import { backgroundOf, createOrderPaymentController, detailActions, stateIconOf, titleContent } from './orderPayment.controller';
 import { createStaticOrderController } from './static-order';
+import { formatSchoolDateTime } from '@/common/utils/school-time';
+import { orderChanges } from '@/common/utils/order-changes';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-function localText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
+// The server's own text for an instant: wall time in the school's zone, not the machine's.
+const localText = (ms: number): string => formatSchoolDateTime(ms);
 const MIN = 60000;
 let p: MemoryPlatform;
 
@@ -111,14 +110,38 @@ describe('loading the order', () => {
 });
 
 describe('paying from the detail', () => {
-  it.each([
-    ['android', '/pages/shouye/pay/pay?type=repay'],
-    ['ios', '/pages/shouye/inPurchase/inPurchase?type=repay'],
-  ])('on %s hands the order over and opens %s', async (system, url) => {
-    const c = await open({ system });
-    c.payNow();
+  it('on Android hands the order over and opens the payment screen', async () => {
+    const c = await open();
+    await c.payNow();
     expect(useSessionStore().payOrderMsg).toMatchObject({ id: 42, order_no: 'TV2026001' });
-    expect(p.navigation).toEqual([{ op: 'navigateTo', url }]);
+    expect(p.navigation).toEqual([{ op: 'navigateTo', url: '/pages/shouye/pay/pay?type=repay&id=42' }]);
+  });
+
+  it.each([
+    [1, '/pages/shouye/payJG/payJG?mode=1&id=42'],
+    [3, '/pages/shouye/payJG/payJG?mode=3&id=7'],
+  ])('on an iPhone pays a mode-%s order from a balance that covers it and shows the result', async (mode, url) => {
+    const c = await open({ system: 'ios', order: { lesson_mode: mode } });
+    p.route('POST', '/app/pay/payorder', ok(null, '支付成功'));
+    await c.payNow();
+    expect(p.sent('/app/pay/payorder').map((r) => r.data)).toEqual([{ order_id: '42', pay_way: 'ios' }]);
+    expect(p.navigation).toEqual([{ op: 'redirectTo', url }]);
+  });
+
+  it('on an iPhone with too little balance says so and opens the top-up 300 ms later, unless the screen closed', async () => {
+    const c = await open({ system: 'ios' });
+    p.route('POST', '/app/pay/payorder', refuse(400, '余额不足,请先充值'));
+    await c.payNow();
+    expect(titles()).toEqual(['余额不足,请先充值']);
+    await advance(p, 299);
+    expect(p.navigation).toEqual([]);
+    await advance(p, 1);
+    expect(p.navigation).toEqual([{ op: 'navigateTo', url: '/pages/shouye/inPurchase/inPurchase' }]);
+
+    await c.payNow();
+    await screen.unload(c);
+    await advance(p, 1000);
+    expect(p.navigation).toHaveLength(1);
   });
 
   it('refuses an order whose window has passed without leaving the screen', async () => {
@@ -134,7 +157,7 @@ describe('paying from the detail', () => {
     const c = await open({ order: { create_date: localText(p.clock.now() - 29 * MIN - 59000) } });
     await advance(p, 5000);
     c.payNow();
-    expect(p.navigation.map((n) => n.url)).toEqual(['/pages/shouye/pay/pay?type=repay']);
+    expect(p.navigation.map((n) => n.url)).toEqual(['/pages/shouye/pay/pay?type=repay&id=42']);
   });
 });
 
@@ -263,5 +286,21 @@ describe('how the detail reads by state', () => {
     [NaN, '订单已取消', '', '', []],
   ])('state %s reads "%s"', (state, title, bg, icon, actions) => {
     expect([titleContent(state), backgroundOf(state), stateIconOf(state), detailActions(state)]).toEqual([title, bg, icon, actions]);
+  });
+});
+
+describe('coming back to the detail', () => {
+  it('shows the order again as it now is after a payment made meanwhile, and only then', async () => {
+    const c = await open();
+    await screen.hide(c);
+    await screen.show(c);
+    expect(p.sent('/app/order/details')).toHaveLength(1);
+
+    p.route('GET', '/app/order/details', ok(order({ pay_state: 1, pay_way: '微信' })));
+    await screen.hide(c);
+    orderChanges.mark();
+    await screen.show(c);
+    expect(p.sent('/app/order/details')).toHaveLength(2);
+    expect([c.title_content.value, c.timeRemaining.value, c.actions.value]).toEqual(['订单已购买', 0, ['delete', 'service']]);
   });
 });

@@ -5,15 +5,16 @@ import { message } from '@/common/utils/message';
 import { Router } from '@/common/utils/router';
 import { PAYMENT_WINDOW_MS, timeRemaining as windowLeft } from '@/common/utils/payment-window';
 import { globals } from '@/globals';
+import { orderChanges } from '@/common/utils/order-changes';
 import { systemConfigFor } from '@/config';
 import { runtime } from '@/runtime/stack';
 import { useSessionStore } from '@/store';
 import { useServiceCall } from '@/pages/shouye/shared/detail/course-actions';
 import type { ApiEnvelope, OrderRecord } from '@/types/records';
-import { REPAY_URL, coursePicture, stateOf, storedUid, useCancelReasons } from '../myOrder/order-rules';
+import { TOP_UP_DELAY_MS, TOP_UP_URL, resultUrl } from '@/pages/shouye/pay/pay.controller';
+import { coursePicture, repayUrl, stateOf, storedUid, useCancelReasons } from '../myOrder/order-rules';
 
 export const MINE_TAB = '/pages/tabbar/user/user';
-export const TOP_UP_REPAY_URL = '/pages/shouye/inPurchase/inPurchase?type=repay';
 export const COURSE_PLACEHOLDER = '/static/cart/no.png';
 const BACK_AFTER_MS = 1000;
 
@@ -71,7 +72,10 @@ export function createOrderPaymentController(options: OrderPaymentOptions = {}) 
   const call = useServiceCall();
   let query = 0;
   let backTimer: number | undefined;
+  let topUpTimer: number | undefined;
+  let paying = false;
   let busy = false;
+  const changes = orderChanges.watch();
 
   const pay_state = computed(() => stateOf(orderDetail.value));
   const orderIdOf = () => text(orderDetail.value.id);
@@ -112,6 +116,8 @@ export function createOrderPaymentController(options: OrderPaymentOptions = {}) 
         return;
       }
       message.success(done);
+      orderChanges.mark();
+      changes.settle();
       // Stays busy: the order is gone, nothing more may be sent for it before the screen closes.
       backTimer = platform().clock.setTimeout(() => {
         backTimer = undefined;
@@ -151,21 +157,48 @@ export function createOrderPaymentController(options: OrderPaymentOptions = {}) 
       platform().nav.stopPullDownRefresh();
       if (id.value) void getDetails();
     },
+    // Back from paying this order (or another screen that changed orders): show its new state.
+    onShow() {
+      if (changes.stale() && id.value) void getDetails();
+    },
     onPageScroll(e: { scrollTop: number }) {
       isScroll.value = Number(e?.scrollTop) > 0;
     },
     onUnload() {
       if (backTimer !== undefined) platform().clock.clearTimeout(backTimer);
-      backTimer = undefined;
+      if (topUpTimer !== undefined) platform().clock.clearTimeout(topUpTimer);
+      backTimer = topUpTimer = undefined;
     },
     getDetails,
     back,
 
-    payNow() {
+    async payNow() {
       if (timeRemaining.value === 0) return message.info('支付已到期');
       store.setPayOrderMsg({ ...orderDetail.value });
       const config = globals.SYSTEM_CONFIG ?? systemConfigFor(platform().system.info().platform);
-      Router.navigateTo(config.platform === 'IOS' ? TOP_UP_REPAY_URL : REPAY_URL);
+      if (config.platform !== 'IOS') return Router.navigateTo(repayUrl(orderIdOf()));
+      // The balance road of the payment screen: the server pays from the balance when it covers the
+      // price and refuses otherwise, and only then is the learner sent to top up.
+      if (paying) return;
+      paying = true;
+      try {
+        const res = await http.post('/app/pay/payorder', { order_id: orderIdOf(), pay_way: 'ios' });
+        const body: Partial<ApiEnvelope> = res?.data ?? {};
+        if (isOk(body.code)) {
+          orderChanges.mark();
+          const o = orderDetail.value;
+          return Router.redirectTo(resultUrl(o.lesson_mode, text(o.good_id), orderIdOf()));
+        }
+        if (typeof body.msg === 'string' && body.msg) message.info(body.msg);
+        topUpTimer = platform().clock.setTimeout(() => {
+          topUpTimer = undefined;
+          Router.navigateTo(TOP_UP_URL);
+        }, TOP_UP_DELAY_MS);
+      } catch {
+        // The client has shown why; the order stays as it is.
+      } finally {
+        paying = false;
+      }
     },
 
     cancelOrder: reasons.open,

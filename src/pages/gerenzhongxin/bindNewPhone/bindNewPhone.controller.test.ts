@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ok, refuse, screen, setupApp } from '@/testing/harness';
+import { useSessionStore } from '@/store';
 import { maskedMobile } from '../SMSpasswordChange/bound-code';
 import { createModifyBoundMobileController } from '../modifyBoundMobile/modifyBoundMobile.controller';
 import { createOldPasswordChangeController } from '../oldPasswordChange/oldPasswordChange.controller';
@@ -75,6 +76,41 @@ describe('new number', () => {
     await c.submitPhone();
     expect(p.sent('/app/user/changemobile')[0].data).toEqual({ uid: 7, mobile: '13900000001', code: '5678', old_mobile: '13800138000', old_code: '1234' });
     expect(p.navigation).toEqual([{ op: 'navigateBack', delta: 3 }]);
+  });
+
+  const withRecord = async () => {
+    const p = setupApp({ storage: { TOKEN: 't', UID: 7, USERINFO: { id: 7, mobile: '13800138000', nickname: '小林' } } });
+    useSessionStore().initApp();
+    const c = createBindNewPhoneController();
+    await screen.open(c, { phone: '13800138000', code: '1234' });
+    return { p, c };
+  };
+
+  it('keeps the new number in the stored record, so the next code goes to it', async () => {
+    const { p, c } = await withRecord();
+    c.phone.value = '13900000001';
+    c.code.value = '5678';
+    p.route('POST', '/app/user/changemobile', ok(null));
+    await c.submitPhone();
+    expect(p.store.get('USERINFO')).toMatchObject({ id: 7, nickname: '小林', mobile: '13900000001' });
+    expect(useSessionStore().userInfo?.mobile).toBe('13900000001');
+
+    const next = createModifyBoundMobileController();
+    next.useSender(() => undefined);
+    await screen.open(next);
+    p.route('POST', '/app/login/checkcode', ok(null));
+    next.setValue('1111');
+    await next.nextStep();
+    expect(p.sent('/app/login/checkcode').at(-1)?.data).toEqual({ mobile: '13900000001', code: '1111' });
+  });
+
+  it('leaves the stored record alone when the server refuses the change', async () => {
+    const { p, c } = await withRecord();
+    c.phone.value = '13900000001';
+    c.code.value = '5678';
+    p.route('POST', '/app/user/changemobile', refuse(400, '验证码错误'));
+    await c.submitPhone();
+    expect(p.store.get('USERINFO')).toMatchObject({ mobile: '13800138000' });
   });
 });
 

@@ -5,6 +5,7 @@ import { Router } from '@/common/utils/router';
 import { globals } from '@/globals';
 import { platform } from '@/platform';
 import { createSubmit, firstFailure } from '@/pages/dengluzhuce/shared/form';
+import { useSessionStore } from '@/store';
 
 /**
  * Bound phone change, step 2: the new number with the code sent to it, together with the old pair
@@ -17,6 +18,7 @@ export function createBindNewPhoneController() {
   const phone = ref('');
   const code = ref('');
   const submit = createSubmit();
+  const store = useSessionStore();
 
   async function submitPhone(): Promise<void> {
     if (
@@ -29,16 +31,21 @@ export function createBindNewPhoneController() {
     )
       return;
     await submit(async () => {
+      const sent = phone.value.trim();
       const res = await http.post('/app/user/changemobile', {
         uid: globals.uid || platform().storage.get<string | number>('UID') || '',
-        mobile: phone.value.trim(),
+        mobile: sent,
         code: code.value.trim(),
         old_mobile: oldPhone.value,
         old_code: oldCode.value,
       });
       const body = res?.data ?? {};
-      if (isOk(body.code)) Router.navigateBack(3);
-      else message.error(body.msg);
+      if (isOk(body.code)) {
+        // The stored record is where every later screen reads the bound number from (the next code
+        // request, a new order's contact): it must not keep the old one.
+        store.updateUserInfo({ mobile: sent });
+        Router.navigateBack(3);
+      } else message.error(body.msg);
     });
   }
 

@@ -7,6 +7,7 @@ import { createPagedList } from '@/common/utils/paged-list';
 import { useSessionStore } from '@/store';
 import type { SuggestRecord } from '@/types/records';
 import { createPullIndicator } from '@/common/utils/pull-indicator';
+import { PAGE_SIZE } from '@/config';
 
 export const DEFAULT_FEEDBACK_AVATAR = '/static/images/65.png';
 const PULL_DOWN_MS = 900;
@@ -58,6 +59,7 @@ export function createFeedbackRecordController() {
   const pager = createPagedList<FeedbackRow>({
     request: async (page) => asRows(await http.get('/app/system/suggestlist', { uid: platform().storage.get<string | number>('UID') ?? '', page })),
     firstPage: 'empty',
+    pageSize: PAGE_SIZE,
     onRefused: (msg) => {
       pager.list.value = [];
       message.info(msg);
@@ -75,8 +77,10 @@ export function createFeedbackRecordController() {
     feedBackList: pager.list,
     feedBackRes: pager.loading,
     ended: pager.ended,
+    failed: pager.failed,
     avatar,
     initData: () => pager.reload(),
+    retry: () => void pager.reload(),
     onShow() {
       void pager.reload();
     },

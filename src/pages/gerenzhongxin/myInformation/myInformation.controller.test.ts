@@ -130,6 +130,12 @@ describe('profile screen', () => {
     expect([c.address_name_code.value, c.address_name.value]).toEqual([code, pick.result]);
   });
 
+  it('confirming the place already chosen changes neither its code nor its text', async () => {
+    const { c } = await opened(user({ city_code: '310100', city_name: '上海市 上海市' }));
+    c.pickRegion({ value: ['310000', '310100'], result: '上海 上海市' });
+    expect([c.address_name_code.value, c.address_name.value]).toEqual(['310100', '上海市 上海市']);
+  });
+
   it('uploads each cropped picture exactly once, with one receiver however often the screen shows', async () => {
     const { p, c } = await opened();
     c.onShow();

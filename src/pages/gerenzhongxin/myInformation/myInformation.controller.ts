@@ -243,6 +243,9 @@ export function createMyInformationController(deps: { regionTable?: () => Promis
     pickRegion(result: { value?: unknown[]; result?: unknown }) {
       const code = Array.isArray(result?.value) ? result.value[1] : undefined;
       if (code === undefined || code === null || code === '') return;
+      // Confirming the place already chosen keeps its text as saved: a record written elsewhere
+      // may name it in other words than the picker does, and nothing was picked.
+      if (String(code) === address_name_code.value) return;
       address_name_code.value = String(code);
       address_name.value = typeof result.result === 'string' ? result.result : '';
       defaultVal.value = address_name.value.split(' ').pop() ?? '';

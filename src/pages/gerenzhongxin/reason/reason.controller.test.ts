@@ -59,7 +59,7 @@ describe('cancellation reason', () => {
 describe('cancellation risks and submission', () => {
   const pending = { remarks: '不想使用', type: 2, status: '', applyType: 2 };
 
-  it('confirming sends the application, signs the dead session out and opens the submitted screen', async () => {
+  it('confirming sends the application, keeps the learner signed in and opens the submitted screen', async () => {
     p.store.set('cancelReason', pending);
     p.route('POST', '/app/home/cancel', ok(null, '注销申请已提交'));
     const c = createRiskController();
@@ -69,7 +69,7 @@ describe('cancellation risks and submission', () => {
     expect(p.sent('/app/home/cancel')).toMatchObject([{ data: { uid: 7, remarks: '不想使用', type: 2 } }]);
     expect(c.showConfirm.value).toBe(false);
     expect(p.toasts.at(-1)).toMatchObject({ title: '注销申请已提交', icon: 'success' });
-    expect(p.store.get('TOKEN')).toBe('');
+    expect([p.store.get('TOKEN'), p.store.get('UID'), p.store.get('USERINFO')]).toEqual(['t', 7, { id: 7 }]);
     expect(p.navigation.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pages/gerenzhongxin/submission/submission' });
   });
 

@@ -4,14 +4,12 @@ import { http, isOk } from '@/common/api';
 import { message } from '@/common/utils/message';
 import { Router } from '@/common/utils/router';
 import { globals } from '@/globals';
-import { useSessionStore } from '@/store';
 import { readPendingCancellation, SUBMISSION_PAGE, type PendingCancellation } from '../cancellation/cancel-flow';
 
 /**
  * Risks screen: the last word before the application goes out; "确定" in its popup sends it.
  */
 export function createRiskController() {
-  const store = useSessionStore();
   const pending = ref<PendingCancellation | null>(null);
   const showConfirm = ref(false);
   const sending = ref(false);
@@ -31,10 +29,8 @@ export function createRiskController() {
       });
       const body = res?.data ?? {};
       if (isOk(body.code)) {
+        // Staff review the application; until then the learner keeps using the app signed in.
         message.success(typeof body.msg === 'string' ? body.msg : '');
-        // The server has ended this account's sessions; keeping the dead token would only show a
-        // signed-in look that every next request contradicts.
-        store.logout();
         Router.navigateTo(SUBMISSION_PAGE);
       } else message.error(typeof body.msg === 'string' ? body.msg : '');
     } catch {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { screen, setupApp } from '@/testing/harness';
+import { screen, settle, setupApp } from '@/testing/harness';
 import type { MemoryPlatform } from '@/platform/memory';
 import { useSessionStore } from '@/store';
 import { createSystemController, nextStorageSize, shownVersion } from './system.controller';
@@ -103,6 +103,22 @@ describe('the settings screen', () => {
     expect(c.logoutShow.value).toBe(false);
     expect([p.store.get('TOKEN'), p.store.get('UID'), p.store.has('USERINFO')]).toEqual(['', '', false]);
     expect(useSessionStore().isLogin).toBe(false);
+    expect(p.navigation.at(-1)).toMatchObject({ op: 'reLaunch', url: '/pages/dengluzhuce/logon/logon' });
+  });
+
+  it.each([
+    ['ends the session on the server', { code: 200, msg: '已退出登录' }],
+    ['shows nothing when the server has no sign-out route', { statusCode: 404 }],
+    ['shows nothing when the network is down', { transportError: 'request:fail' }],
+  ] as const)('signing out %s and clears the session without waiting', async (_n, answer) => {
+    const c = await open();
+    p.route('POST', '/app/login/logout', answer);
+    c.openLogout();
+    c.confirmLogout();
+    expect(p.store.get('TOKEN')).toBe('');
+    expect(p.sent('/app/login/logout').map((r) => r.header?.token)).toEqual(['t']);
+    await settle();
+    expect([p.toasts, p.modals]).toEqual([[], []]);
     expect(p.navigation.at(-1)).toMatchObject({ op: 'reLaunch', url: '/pages/dengluzhuce/logon/logon' });
   });
 

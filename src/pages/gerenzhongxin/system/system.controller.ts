@@ -4,6 +4,7 @@ import { Router } from '@/common/utils/router';
 import { LOGIN_PAGE_URL, VERSION_CODE } from '@/config';
 import { useSessionStore } from '@/store';
 import { manualUpdateCheck } from '@/components/app-update';
+import { endServerSession } from './end-session';
 
 export const SECURITY = '/pages/gerenzhongxin/security/security';
 export const FEEDBACK = '/pages/gerenzhongxin/feedback/feedback';
@@ -97,6 +98,8 @@ export function createSystemController(deps: { random?: () => number } = {}) {
     },
     confirmLogout() {
       logoutShow.value = false;
+      // Read before the store forgets the token; the sign-out itself never waits on the server.
+      endServerSession();
       store.logout();
       Router.reLaunch(LOGIN_PAGE_URL);
     },

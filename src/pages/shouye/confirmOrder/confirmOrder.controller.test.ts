@@ -46,7 +46,7 @@ describe('order confirmation', () => {
     await c.submitOrder();
     expect(p.sent('/app/pay/createorder')[0].data).toEqual({ user_name: '   ', contact: '13812345678', uid: 9, good_id: 5 });
     expect(useSessionStore().createdOrderDetail).toEqual(created);
-    expect(p.navigation).toEqual([{ op: 'redirectTo', url: '/pages/shouye/pay/pay?type=pay' }]);
+    expect(p.navigation).toEqual([{ op: 'redirectTo', url: '/pages/shouye/pay/pay?type=pay&id=71' }]);
   });
 
   it('sends an empty uid when none is stored', async () => {
@@ -60,7 +60,7 @@ describe('order confirmation', () => {
 
   it.each([
     ['a refusal', refuse(400, '课程已下架'), ['课程已下架']],
-    ['a refusal without a message', refuse(400, ''), []],
+    ['a refusal without a message', refuse(400, ''), ['网络异常，请稍后重试']],
     ['an HTTP failure', { statusCode: 500 }, ['服务器错误(500)']],
   ])('keeps the screen and both fields after %s, and a second tap sends again', async (_what, answer, toasts) => {
     const c = await openWith();
@@ -113,5 +113,34 @@ describe('order confirmation', () => {
     ['128.50', '128.50'],
   ])('writes the total of price %j as %j', (price, text) => {
     expect(totalText(price)).toBe(text);
+  });
+});
+
+describe('the confirmation after a reload', () => {
+  it('fetches the course of its address when the hand-over is gone and orders it', async () => {
+    p = setupApp({ storage: { UID: 9, USERINFO: { id: 9, mobile: '13812345678' } } });
+    p.route('GET', '/app/lesson/offlinelessondatail', ok(course(5, { price: '88.00' })));
+    p.route('POST', '/app/pay/createorder', ok(created));
+    const c = createConfirmOrderController();
+    await screen.open(c, { id: '5' });
+    expect(p.sent('/app/lesson/offlinelessondatail').map((r) => r.data)).toEqual([{ good_id: '5', uid: 9 }]);
+    expect([c.course.value.good_name, c.total.value, c.lostText.value]).toEqual(['线下课程5', '88.00', '']);
+    c.realName.value = '张三';
+    await c.submitOrder();
+    expect(p.sent('/app/pay/createorder')[0].data).toMatchObject({ good_id: 5 });
+  });
+
+  it.each([
+    ['no id and no hand-over', {}, null],
+    ['a course that cannot be fetched', { id: '5' }, refuse(400, '未找到课程信息')],
+  ])('with %s says so in words and sends no order', async (_case, query, answer) => {
+    p = setupApp({ storage: { UID: 9, USERINFO: { id: 9, mobile: '13812345678' } } });
+    if (answer) p.route('GET', '/app/lesson/offlinelessondatail', answer);
+    const c = createConfirmOrderController();
+    await screen.open(c, query);
+    expect(c.lostText.value).toBe('未能读取要报名的课程，请返回课程重新报名');
+    c.realName.value = '张三';
+    await c.submitOrder();
+    expect(p.sent('/app/pay/createorder')).toHaveLength(0);
   });
 });

@@ -6,8 +6,8 @@ import { validate } from '@/common/utils/validate';
 import { Router } from '@/common/utils/router';
 import { useSessionStore } from '@/store';
 import type { CreatedOrder, UserRecord } from '@/types/records';
+import { payUrl } from '../pay/pay.controller';
 
-export const PAY_AFTER_CREATE_URL = '/pages/shouye/pay/pay?type=pay';
 
 /** The amount as the order total shows it: an empty price is "0.00". */
 export function totalText(price: unknown): string {
@@ -19,6 +19,13 @@ export function coverOf(course: { pic_host?: unknown; pic?: unknown }): string {
   return course.pic_host && course.pic ? `${course.pic_host}${course.pic}` : '';
 }
 
+/** Said when the course to order can be neither taken from the hand-over nor fetched again. */
+export const COURSE_LOST_TEXT = '未能读取要报名的课程，请返回课程重新报名';
+
+/** The confirmation's address for a course; its id lets a reload fetch the course again. */
+export const confirmUrl = (courseId: unknown) =>
+  `/pages/shouye/confirmOrder/confirmOrder${courseId === undefined || courseId === null || courseId === '' ? '' : `?id=${encodeURIComponent(String(courseId))}`}`;
+
 /** Order confirmation: the handed-over offline course, the student's name and contact, and order creation. */
 export function createConfirmOrderController() {
   const store = useSessionStore();
@@ -26,10 +33,32 @@ export function createConfirmOrderController() {
   const phone = ref('');
   const submitting = ref(false);
 
-  const course = computed(() => {
+  // Set when the hand-over record was gone (a reload) and the course was fetched by the address's id.
+  const fetched = ref<Record<string, any> | null>(null);
+  const lostText = ref('');
+  const loading = ref(false);
+  const handedOver = () => {
     const d = store.offlineLessonDetail;
-    return d && typeof d === 'object' ? d : {};
-  });
+    return d && typeof d === 'object' && d.id !== undefined && d.id !== null && d.id !== '' ? d : null;
+  };
+  const course = computed<Record<string, any>>(() => fetched.value ?? handedOver() ?? {});
+
+  async function fetchCourse(id: string) {
+    loading.value = true;
+    try {
+      const res = await http.get<Record<string, any>>('/app/lesson/offlinelessondatail', {
+        good_id: id,
+        uid: platform().storage.get<string | number>('UID') ?? '',
+      });
+      const data = res?.data?.data;
+      if (isOk(res?.data?.code) && data && typeof data === 'object') fetched.value = { ...data, id: data.id ?? id };
+      else lostText.value = COURSE_LOST_TEXT;
+    } catch {
+      lostText.value = COURSE_LOST_TEXT;
+    } finally {
+      loading.value = false;
+    }
+  }
   const cover = computed(() => coverOf(course.value));
   const total = computed(() => totalText(course.value.price));
 
@@ -37,6 +66,9 @@ export function createConfirmOrderController() {
     if (!realName.value) return message.info('请输入您的真实姓名!');
     if (!phone.value) return message.info('请输入您的联系方式!');
     if (!validate(phone.value, 'phone')) return message.info('手机号格式有误!');
+    if (course.value.id === undefined || course.value.id === null || course.value.id === '') {
+      return message.info(COURSE_LOST_TEXT);
+    }
     // A second tap while the first creation is on its way would leave two orders.
     if (submitting.value) return;
     submitting.value = true;
@@ -50,7 +82,7 @@ export function createConfirmOrderController() {
       const body = res.data;
       if (isOk(body.code) && body.data && typeof body.data === 'object') {
         store.setCreatedOrderDetail(body.data);
-        Router.redirectTo(PAY_AFTER_CREATE_URL);
+        Router.redirectTo(payUrl('pay', body.data.id));
       } else if (body.msg) {
         message.error(body.msg);
       }
@@ -68,6 +100,15 @@ export function createConfirmOrderController() {
     cover,
     total,
     submitting,
+    lostText,
+    loading,
+    onLoad(query: Record<string, string>) {
+      const wanted = query?.id === undefined || query.id === null ? '' : String(query.id);
+      const record = handedOver();
+      if (record && (!wanted || String(record.id) === wanted)) return;
+      if (wanted) return void fetchCourse(wanted);
+      lostText.value = COURSE_LOST_TEXT;
+    },
     onShow() {
       const user = platform().storage.get<UserRecord>('USERINFO');
       phone.value = user && typeof user === 'object' && user.mobile ? String(user.mobile) : '';

@@ -55,7 +55,7 @@ describe('loading the top-up screen', () => {
   it('says the balance is unknown when the user record is refused', async () => {
     setup({ user: refuse(500, '') });
     const c = await open();
-    expect(titles()).toEqual(['余额暂未获取']);
+    expect(titles()).toEqual(['网络异常，请稍后重试', '余额暂未获取']);
     expect(c.balance.value).toBe('0.00');
   });
 

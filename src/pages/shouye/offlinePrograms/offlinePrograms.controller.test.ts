@@ -51,10 +51,19 @@ describe('offline list', () => {
     await screen.reachBottom(c);
     expect(c.list.value.map((r) => r.id)).toEqual([10, 20]);
     c.checkClassType();
+    c.selectClassify(0);
     c.confirmSelectLesson();
     await settle();
-    expect(lastQuery()).toMatchObject({ page: 1, fenlei: 11, kemu: 101 });
+    expect(lastQuery()).toMatchObject({ page: 1, fenlei: 11, kemu: '' });
     expect(c.list.value.map((r) => r.id)).toEqual([10]);
+  });
+
+  it('"确定" without a choice lists every course, not those of a subject picked for the learner', async () => {
+    const c = await opened();
+    c.checkClassType();
+    c.confirmSelectLesson();
+    await settle();
+    expect(lastQuery()).toMatchObject({ page: 1, fenlei: '', kemu: '' });
   });
 
   it('a later empty page leaves the page at the last one with rows', async () => {

@@ -107,6 +107,15 @@ describe('online course detail', () => {
     expect(p.navigation.filter((n) => n.op === 'navigateBack')).toHaveLength(backs);
   });
 
+  it('does not go back a second time when the learner left before the 800 ms', async () => {
+    p.route('GET', '/app/lesson/onlinelessondatail', refuse(400, '未找到录播课信息'));
+    const { c } = await open(p);
+    await advance(p, 300);
+    await screen.unload(c);
+    await advance(p, 1000);
+    expect(p.navigation).toEqual([]);
+  });
+
   describe('price line', () => {
     it('reads price, validity and sold count from the hand-over record of the same course', async () => {
       useSessionStore().setRecommendDetail({ id: 5, price: '0.00', expire: '永久有效', buy_renshu: 12, lesson_mode: 3 });
@@ -320,7 +329,7 @@ describe('online course detail', () => {
       expect(p.sent('/app/pay/createorder')[0].data).toEqual({ user_name: '小林', contact: '13800138000', uid: 7, good_id: '5' });
       expect(store.createdOrderDetail.id).toBe(31);
       expect(store.backPage).toBe('/pages/shouye/onlineCourses/onlineCourses');
-      expect(p.navigation).toEqual([{ op: 'redirectTo', url: '/pages/shouye/pay/pay?type=pay' }]);
+      expect(p.navigation).toEqual([{ op: 'redirectTo', url: '/pages/shouye/pay/pay?type=pay&id=31' }]);
     });
 
     it('a second tap while the order is on the way creates no second order', async () => {

@@ -21,6 +21,7 @@ import {
   useServiceCall,
 } from '../shared/detail/course-actions';
 import { useShareSheet } from '../shared/detail/share-sheet';
+import { useLessonPlayer, type MediaControl } from '../shared/detail/lesson-player';
 
 export interface MediaItem {
   id?: number | string;
@@ -45,7 +46,7 @@ export interface Chapter {
 }
 
 /** The player the view hands over; the controller only starts and stops it. */
-export interface VideoController {
+export interface VideoController extends MediaControl {
   play(): void;
   pause(): void;
 }
@@ -107,12 +108,18 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
   const isHide = ref(false);
   const lessonRes = ref(false);
   const buying = ref(false);
+  /** Changes with every lesson put in the player, so the same address opens afresh where it should. */
+  const videoNonce = ref(0);
   let videoContext: VideoController | null = null;
+  /** A lesson the screen was opened to play (`lesson` in the query: its uuid). */
+  let lessonToOpen = '';
 
   // Each loader keeps the number of its latest request, so a slower earlier answer cannot overwrite a newer one.
   let detailSeq = 0;
   let sectionSeq = 0;
   let videoSeq = 0;
+  // Ends with the screen: a learner who went back first must not be sent back a second time.
+  let notFoundTimer: number | undefined;
 
   const { isCollect, getcollect } = useFavourite(() => detail.value.good_id);
   const sheet = useShareSheet(() => String(detail.value.class_name ?? ''));
@@ -141,6 +148,21 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
   const priceText = computed(() => filterPrice(otherInfo.value.price));
   const buyPrice = computed(() => (otherInfo.value.price ? String(otherInfo.value.price) : '0.00'));
   const callLabel = computed(() => callText(store.serverPhone));
+  const allLessons = () => sectionList.value.flatMap((c) => (Array.isArray(c.rest) ? c.rest : []));
+  const player = useLessonPlayer({
+    goodId: () => good_id.value,
+    courseName: () => String(detail.value.class_name ?? ''),
+    media: () => videoContext,
+    lessons: allLessons,
+    mayWatch: (l) => isBuy.value || isOne(l.is_free_trial),
+    play: (l) => {
+      // The lesson rolled on to may sit in the next chapter: open it, so its row shows as playing.
+      const chapter = sectionList.value.find((c) => c.rest?.some((x) => x.id === l.id));
+      if (chapter) selectChildren.value = chapter.id;
+      checkLesson(l as LessonItem);
+    },
+    signedIn: hasToken,
+  });
   /** While the call dialog covers the screen the player gives way to its poster. */
   const posterInsteadOfVideo = computed(() => call.isShowCallServer.value && !!sectionVideoUrl.value);
 
@@ -162,7 +184,10 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
       }
       message.info(body.msg);
       if (String(body.code) === '400' && body.msg === NOT_FOUND_TEXT) {
-        platform().clock.setTimeout(() => Router.navigateBack(1), 800);
+        notFoundTimer = platform().clock.setTimeout(() => {
+          notFoundTimer = undefined;
+          Router.navigateBack(1);
+        }, 800);
       }
     } catch {
       if (seq === detailSeq) lessonRes.value = false;
@@ -179,6 +204,8 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
       if (isOk(res.data.code)) {
         const data = res.data.data;
         sectionList.value = Array.isArray(data) ? data.filter((c) => c && typeof c === 'object') : [];
+        void player.loadProgress();
+        openRequestedLesson();
       } else {
         message.info(res.data.msg);
       }
@@ -203,12 +230,39 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
         message.error('视频解析失败!');
         return;
       }
+      await player.prepare(lesson);
+      if (seq !== videoSeq) return;
       videoPoster.value = joinUrl(lesson.pic_host, lesson.pic);
+      videoNonce.value++;
       sectionVideoUrl.value = address;
       isAutoplay.value = false;
     } catch {
       // The client has shown its toast; what was playing stays.
     }
+  }
+
+  /** A lesson row: the server alone decides whether this user may watch it. */
+  function checkLesson(lesson: LessonItem): void {
+    if (!hasToken()) {
+      noSessionToast();
+      return;
+    }
+    videoContext?.pause();
+    sectionId.value = lesson.id;
+    if (lesson.uuid) void getVideoUrl(lesson);
+    else message.info('课程ID获取暂未获取!');
+  }
+
+  /** Shows the chapter of the lesson asked for in the address and plays it, once. */
+  function openRequestedLesson(): void {
+    if (!lessonToOpen) return;
+    const chapter = sectionList.value.find((c) => c.rest?.some((l) => l.uuid === lessonToOpen));
+    const lesson = chapter?.rest?.find((l) => l.uuid === lessonToOpen);
+    lessonToOpen = '';
+    if (!chapter || !lesson) return;
+    change.value = '2';
+    selectChildren.value = chapter.id;
+    checkLesson(lesson);
   }
 
   function refreshAll(): void {
@@ -265,6 +319,8 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     buyPrice,
     callLabel,
     posterInsteadOfVideo,
+    videoNonce,
+    player,
     get videoContext() {
       return videoContext;
     },
@@ -272,6 +328,16 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     onLoad(query: Record<string, string>) {
       good_id.value = query.id ?? '';
       if (good_id.value) void getDetails();
+      lessonToOpen = good_id.value ? (query.lesson ?? '') : '';
+      if (lessonToOpen) void getSectionList();
+    },
+    onHide() {
+      player.snapshot();
+    },
+    onUnload() {
+      player.dispose();
+      if (notFoundTimer !== undefined) platform().clock.clearTimeout(notFoundTimer);
+      notFoundTimer = undefined;
     },
     onReady() {
       videoContext = options.createPlayer?.('myVideo') ?? null;
@@ -292,17 +358,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     cancelTakeCall: call.cancelTakeCall,
     takeCall: call.takeCall,
 
-    /** A lesson row: the server alone decides whether this user may watch it. */
-    checkLesson(lesson: LessonItem) {
-      if (!hasToken()) {
-        noSessionToast();
-        return;
-      }
-      videoContext?.pause();
-      sectionId.value = lesson.id;
-      if (lesson.uuid) void getVideoUrl(lesson);
-      else message.info('课程ID获取暂未获取!');
-    },
+    checkLesson,
 
     checkVideo(item: MediaItem) {
       if (item.video) {
@@ -318,6 +374,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
         }
         // A newer lesson answer must not replace the video the user has just chosen here.
         videoSeq++;
+        player.leave();
         videoPoster.value = joinUrl(item.pic_host, item.pic);
         sectionVideoUrl.value = address;
         return;
@@ -339,6 +396,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     customBack() {
       if (sectionVideoUrl.value) {
         videoSeq++;
+        player.leave();
         sectionVideoUrl.value = '';
         return;
       }
@@ -397,7 +455,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
         store.setCreatedOrderDetail(asRecord(res.data.data));
         store.setBackPage(RETURN_PAGE);
         leaving = true;
-        platform().nav.redirectTo(PAY_PAGE);
+        platform().nav.redirectTo(`${PAY_PAGE}&id=${encodeURIComponent(String(asRecord(res.data.data).id ?? ''))}`);
       } catch {
         // The client has shown its toast; the user stays here and may try again.
       } finally {

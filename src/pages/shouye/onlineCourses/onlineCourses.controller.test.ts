@@ -67,7 +67,7 @@ describe('loading', () => {
     p.route('GET', LIST, ok([course(900)]));
     c.confirmSelectLesson();
     await settle();
-    expect(lastQuery()).toMatchObject({ page: 1, fenlei: 12, kemu: 101 });
+    expect(lastQuery()).toMatchObject({ page: 1, fenlei: 12, kemu: '' });
     expect(ids(c)).toEqual([900]);
     expect(c.popup.value).toBe(false);
   });
@@ -155,12 +155,15 @@ describe('sorts and type', () => {
 });
 
 describe('category popup', () => {
-  it('opening it with nothing chosen preselects the first category and subject, and closes the type popup', async () => {
+  it('opening it chooses nothing for the learner, draws nothing as chosen and closes the type popup', async () => {
     const c = await opened();
     c.changeTab(2);
     c.changeTab(1);
     expect([c.popup.value, c.isShowType.value]).toEqual([true, false]);
-    expect([c.fenlei.value, c.kemu.value]).toEqual([11, 101]);
+    expect([c.fenlei.value, c.kemu.value, c.chosenCategory.value, c.chosenSubject.value]).toEqual(['', '', -1, -1]);
+    c.confirmSelectLesson();
+    await settle();
+    expect(lastQuery()).toMatchObject({ page: 1, fenlei: '', kemu: '' });
   });
 
   it('opening it with an empty tree preselects nothing', async () => {
@@ -172,13 +175,17 @@ describe('category popup', () => {
     expect([c.fenlei.value, c.kemu.value]).toEqual(['', '']);
   });
 
-  it('a tapped category keeps the earlier subject; a tapped subject sets it', async () => {
+  it('a tapped subject chooses it with its category; another category then clears it', async () => {
     const c = await opened();
     c.changeTab(1);
     c.selectSubject(1);
+    expect([c.fenlei.value, c.kemu.value, c.chosenCategory.value, c.chosenSubject.value]).toEqual([11, 102, 0, 1]);
     c.selectClassify(1);
-    expect([c.oneId.value, c.fenlei.value, c.twoId.value, c.kemu.value]).toEqual([1, 12, 1, 102]);
+    expect([c.oneId.value, c.fenlei.value, c.kemu.value, c.chosenCategory.value, c.chosenSubject.value]).toEqual([1, 12, '', 1, -1]);
     expect(c.subjects.value.map((s) => s.kemu)).toEqual(['英语']);
+    c.confirmSelectLesson();
+    await settle();
+    expect(lastQuery()).toMatchObject({ fenlei: 12, kemu: '' });
   });
 
   it('"重置" empties the choice, restores the latest sort and reloads page 1', async () => {

@@ -3,12 +3,10 @@ import { advance, ok, refuse, screen, settle, setupApp } from '@/testing/harness
 import type { MemoryPlatform } from '@/platform/memory';
 import { useSessionStore } from '@/store';
 import { createPayController, isPayablePrice, resultUrl } from './pay.controller';
+import { formatSchoolDateTime } from '@/common/utils/school-time';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-function localText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
+// The server's own text for an instant: wall time in the school's zone, not the machine's.
+const localText = (ms: number): string => formatSchoolDateTime(ms);
 
 const MIN = 60000;
 let p: MemoryPlatform;
@@ -152,21 +150,22 @@ describe('where a paid order leads', () => {
   it.each([
     [3, '/pages/shouye/payJG/payJG?mode=3&id=5'],
     ['3', '/pages/shouye/payJG/payJG?mode=3&id=5'],
+    [4, '/pages/shouye/payJG/payJG?mode=3&id=5'],
+    ['4', '/pages/shouye/payJG/payJG?mode=3&id=5'],
     [1, '/pages/shouye/payJG/payJG?mode=1&id=71'],
-    [4, null],
-    [2, null],
-    ['', null],
+    [2, '/pages/shouye/payJG/payJG?mode=1&id=71'],
+    [11, '/pages/shouye/payJG/payJG?mode=1&id=71'],
+    ['', '/pages/shouye/payJG/payJG?mode=1&id=71'],
   ])('opens the result of lesson mode %j at %j', (mode, url) => {
     expect(resultUrl(mode, 5, 71)).toBe(url);
   });
 
-  it('stays on the payment screen after paying an order of another mode', async () => {
-    const c = await openPay({ order: { lesson_mode: 4 } });
+  it.each(['android', 'ios'] as const)('leads a paid VIP course to its result on %s', async (system) => {
+    const c = await openPay({ system, order: { lesson_mode: 4 } });
     p.route('POST', '/app/pay/payorder', ok({}));
     c.choose('1');
     await c.payNow();
-    expect(p.payments).toHaveLength(1);
-    expect(p.navigation).toEqual([]);
+    expect(p.navigation).toEqual([{ op: 'redirectTo', url: '/pages/shouye/payJG/payJG?mode=3&id=5' }]);
   });
 });
 
@@ -206,5 +205,46 @@ describe('paying from the balance on iPhone and iPad', () => {
     await c.payNow();
     expect(titles()).toEqual(['支付已到期!']);
     expect(p.requests).toHaveLength(0);
+  });
+});
+
+describe('the payment screen after a reload', () => {
+  it('fetches the order of its address when the hand-over is gone and pays it', async () => {
+    p = setupApp({ storage: { TOKEN: 'tok', UID: 9 } });
+    p.route('GET', '/app/order/details', ok({ ...order({ id: 71, price: '49.00' }), pay_state: 0 }));
+    p.route('POST', '/app/pay/payorder', ok({}));
+    const c = createPayController();
+    await screen.open(c, { type: 'pay', id: '71' });
+    expect(p.sent('/app/order/details').map((r) => r.data)).toEqual([{ uid: 9, id: '71' }]);
+    expect([c.price.value, c.timeRemaining.value, c.lostText.value]).toEqual(['49.00', 29 * MIN, '']);
+    c.choose('1');
+    await c.payNow();
+    expect(p.sent('/app/pay/payorder').map((r) => r.data)).toEqual([{ order_id: '71', pay_way: '微信' }]);
+  });
+
+  it('prefers the order of its address over a hand-over record of another order', async () => {
+    p = setupApp({ storage: { TOKEN: 'tok', UID: 9 } });
+    useSessionStore().setPayOrderMsg(order({ id: 70 }));
+    p.route('GET', '/app/order/details', ok({ ...order({ id: 71 }), pay_state: 0 }));
+    const c = createPayController();
+    await screen.open(c, { type: 'repay', id: '71' });
+    expect(c.orderId.value).toBe('71');
+  });
+
+  it.each([
+    ['no id and no hand-over', {}, null, '未能读取待支付的订单，请到我的订单中查看'],
+    ['an order that cannot be fetched', { id: '71' }, refuse(400, '订单不存在'), '未能读取待支付的订单，请到我的订单中查看'],
+    ['an order already paid', { id: '71' }, ok({ id: 71, pay_state: 1 }), '该订单已不在待支付状态，请到我的订单中查看'],
+  ])('with %s says so in words, pays nothing and leads to my orders', async (_case, query, answer, said) => {
+    p = setupApp({ storage: { TOKEN: 'tok', UID: 9 } });
+    if (answer) p.route('GET', '/app/order/details', answer);
+    const c = createPayController();
+    await screen.open(c, { type: 'pay', ...query });
+    expect(c.lostText.value).toBe(said);
+    c.choose('1');
+    await c.payNow();
+    expect(p.sent('/app/pay/payorder')).toHaveLength(0);
+    c.toMyOrders();
+    expect(p.navigation).toEqual([{ op: 'redirectTo', url: '/pages/dingdan/myOrder/myOrder' }]);
   });
 });

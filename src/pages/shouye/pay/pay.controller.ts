@@ -6,6 +6,7 @@ import { message } from '@/common/utils/message';
 import { Router } from '@/common/utils/router';
 import { PAYMENT_WINDOW_MS, timeRemaining as windowLeft } from '@/common/utils/payment-window';
 import { globals } from '@/globals';
+import { orderChanges } from '@/common/utils/order-changes';
 import { systemConfigFor } from '@/config';
 import { useSessionStore } from '@/store';
 
@@ -26,15 +27,26 @@ const CHANNEL: Record<string, { way: string; provider: PayProvider }> = {
 };
 
 export const TOP_UP_URL = '/pages/shouye/inPurchase/inPurchase';
+export const MY_ORDERS_URL = '/pages/dingdan/myOrder/myOrder';
+/** Said when the order to pay can be neither taken from the hand-over nor fetched again. */
+export const ORDER_LOST_TEXT = '未能读取待支付的订单，请到我的订单中查看';
+export const ORDER_CLOSED_TEXT = '该订单已不在待支付状态，请到我的订单中查看';
+
+/** The payment screen's address for an order; its id lets a reload fetch the order again. */
+export function payUrl(type: 'pay' | 'repay', orderId: unknown): string {
+  const id = orderId === undefined || orderId === null ? '' : String(orderId);
+  return `/pages/shouye/pay/pay?type=${type}${id ? `&id=${encodeURIComponent(id)}` : ''}`;
+}
 export const TOP_UP_DELAY_MS = 300;
 
-/** Where a paid order leads: the course for online courses, the order for offline ones, nowhere else. */
-export function resultUrl(lessonMode: unknown, goodId: unknown, orderId: unknown): string | null {
-  const mode = Number(lessonMode);
-  if (lessonMode === '' || lessonMode === null || lessonMode === undefined) return null;
-  if (mode === 3) return `/pages/shouye/payJG/payJG?mode=3&id=${goodId}`;
-  if (mode === 1) return `/pages/shouye/payJG/payJG?mode=1&id=${orderId}`;
-  return null;
+/**
+ * Where a paid order leads: the course for video courses (a VIP course, mode 4, is one), the order for
+ * every other mode, so no paid order leaves the learner on a screen that still asks for money.
+ */
+export function resultUrl(lessonMode: unknown, goodId: unknown, orderId: unknown): string {
+  const mode = lessonMode === '' || lessonMode === null || lessonMode === undefined ? NaN : Number(lessonMode);
+  if (mode === 3 || mode === 4) return `/pages/shouye/payJG/payJG?mode=3&id=${goodId}`;
+  return `/pages/shouye/payJG/payJG?mode=1&id=${orderId}`;
 }
 
 /** A price the server can be asked to charge: present, a number, and not below zero ("0.00" passes). */
@@ -65,19 +77,59 @@ export function createPayController() {
   let paying = false;
   let topUpTimer: number | undefined;
 
-  function takeOrder(type: string | undefined) {
-    const source = type === 'repay' ? store.payOrderMsg : type === 'pay' ? store.getCreatedOrderDetail : null;
-    const order = source && typeof source === 'object' ? source : {};
+  // Shown instead of the order when it cannot be rebuilt; the screen then only offers the way back.
+  const lostText = ref('');
+  const loading = ref(false);
+
+  function takeRecord(order: Record<string, any>) {
     orderId.value = text(order.id);
     good_id.value = text(order.good_id);
     lessonMode.value = order.lesson_mode ?? '';
     price.value = order.price === undefined || order.price === null || order.price === '' ? '0.00' : String(order.price);
     createdDate.value = text(order.create_date);
+    // Worked out once: the countdown runs down by itself and the expiry check uses this same value.
+    timeRemaining.value = windowLeft(createdDate.value, platform().clock.now(), countTime.value);
+  }
+
+  function handedOver(type: string | undefined): Record<string, any> | null {
+    const source = type === 'repay' ? store.payOrderMsg : type === 'pay' ? store.getCreatedOrderDetail : null;
+    return source && typeof source === 'object' && text(source.id) !== '' ? source : null;
+  }
+
+  /** After a reload the hand-over record is gone, or holds another order: the address names the one to pay. */
+  async function fetchOrder(id: string) {
+    loading.value = true;
+    try {
+      const res = await http.get<Record<string, any>>('/app/order/details', {
+        uid: platform().storage.get<string | number>('UID') ?? '',
+        id,
+      });
+      const data = res?.data?.data;
+      if (!isOk(res?.data?.code) || !data || typeof data !== 'object' || text(data.id) === '') {
+        lostText.value = ORDER_LOST_TEXT;
+      } else if (Number(data.pay_state) !== 0) {
+        lostText.value = ORDER_CLOSED_TEXT;
+      } else {
+        takeRecord(data);
+      }
+    } catch {
+      lostText.value = ORDER_LOST_TEXT;
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  function takeOrder(query: Record<string, string>) {
+    const wanted = text(query?.id);
+    const record = handedOver(query?.type);
+    if (record && (!wanted || text(record.id) === wanted)) return takeRecord(record);
+    if (wanted) return void fetchOrder(wanted);
+    lostText.value = ORDER_LOST_TEXT;
   }
 
   function showResult() {
-    const url = resultUrl(lessonMode.value, good_id.value, orderId.value);
-    if (url) Router.redirectTo(url);
+    orderChanges.mark();
+    Router.redirectTo(resultUrl(lessonMode.value, good_id.value, orderId.value));
   }
 
   function refuse(show: () => void) {
@@ -122,7 +174,7 @@ export function createPayController() {
   }
 
   async function payNow() {
-    if (paying) return;
+    if (paying || loading.value || lostText.value) return;
     platform().ui.showLoading({ title: '请稍后...', mask: true });
     if (timeRemaining.value === 0) return refuse(() => message.info('支付已到期!'));
     if (!isPayablePrice(price.value)) return refuse(() => message.error('商品金额有误,请核对!'));
@@ -151,12 +203,15 @@ export function createPayController() {
     createdDate,
     isIos,
     timeRemaining,
+    lostText,
+    loading,
     onLoad(query: Record<string, string>) {
-      takeOrder(query?.type);
       const config = globals.SYSTEM_CONFIG ?? systemConfigFor(platform().system.info().platform);
       isIos.value = config.platform === 'IOS';
-      // Worked out once: the countdown runs down by itself and the expiry check uses this same value.
-      timeRemaining.value = windowLeft(createdDate.value, platform().clock.now(), countTime.value);
+      takeOrder(query ?? {});
+    },
+    toMyOrders() {
+      Router.redirectTo(MY_ORDERS_URL);
     },
     onPullDownRefresh() {
       platform().nav.stopPullDownRefresh();

@@ -76,7 +76,7 @@ describe('offline course detail', () => {
       const store = useSessionStore();
       expect(store.offlineLessonDetail).toMatchObject({ id: 8, lesson_mode: mode });
       expect(store.backPage).toBe('/pages/shouye/offlinePrograms/offlinePrograms');
-      expect(p.navigation).toEqual([{ op: 'navigateTo', url: '/pages/shouye/confirmOrder/confirmOrder' }]);
+      expect(p.navigation).toEqual([{ op: 'navigateTo', url: '/pages/shouye/confirmOrder/confirmOrder?id=8' }]);
     });
 
     it.each([

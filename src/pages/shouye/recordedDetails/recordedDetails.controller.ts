@@ -17,9 +17,9 @@ import {
   useServiceCall,
 } from '../shared/detail/course-actions';
 import { useShareSheet } from '../shared/detail/share-sheet';
+import { confirmUrl } from '../confirmOrder/confirmOrder.controller';
 
 const RETURN_PAGE = '/pages/shouye/offlinePrograms/offlinePrograms';
-const CONFIRM_PAGE = '/pages/shouye/confirmOrder/confirmOrder';
 const REFRESH_LIMIT_MS = 1000;
 /** Lesson modes enrolled through the order confirmation. */
 const ENROLLABLE_MODES = ['1', '4'];
@@ -145,7 +145,7 @@ export function createRecordedDetailsController() {
       }
       store.setOfflineLessonDetail({ ...detail.value });
       store.setBackPage(RETURN_PAGE);
-      Router.navigateTo(CONFIRM_PAGE);
+      Router.navigateTo(confirmUrl(detail.value.id ?? good_id.value));
     },
   };
 }

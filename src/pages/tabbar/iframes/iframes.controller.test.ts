@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setupApp, screen, ok, refuse } from '@/testing/harness';
+import { setupApp, screen, settle, ok, refuse } from '@/testing/harness';
 import type { MemoryPlatform } from '@/platform/memory';
 import { globals } from '@/globals';
 import { useSessionStore } from '@/store';
@@ -115,6 +115,18 @@ describe('web-page screen', () => {
     await screen.open(c);
     expect(c.isEmpty.value).toBe(true);
     expect(p.toasts.map((t) => t.title)).toEqual(['消息服务繁忙']);
+  });
+
+  it('a list that failed over HTTP offers to try again, and trying loads page 1', async () => {
+    p.route('GET', '/app/notice/countnotice', ok(0));
+    p.route('GET', LIST, { statusCode: 502 });
+    const c = createIframesController();
+    await screen.open(c);
+    expect([c.failed.value, c.messageRes.value, c.messageList.value]).toEqual([true, false, []]);
+    p.route('GET', LIST, ok([{ id: 1, type: 1, title: '通知', status: 0, create_time: '' }]));
+    c.retry();
+    await settle();
+    expect([c.failed.value, c.messageList.value.length]).toEqual([false, 1]);
   });
 
   it('a tapped message is handed over and its detail opened', async () => {

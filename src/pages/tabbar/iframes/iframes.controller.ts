@@ -72,6 +72,9 @@ export function createIframesController() {
     page: pager.page,
     isEmpty: pager.ended,
     messageRes: pager.loading,
+    /** The last load failed: the empty view offers to try again. */
+    failed: pager.failed,
+    retry: () => void pager.reload(),
     getMsgCount,
     initData: () => pager.load(),
     onLoad(query: Record<string, string>) {

@@ -218,12 +218,12 @@ describe('taps', () => {
     expect(p.navigation).toEqual([{ op: 'navigateTo', url }]);
   });
 
-  it('a mode-4 course opens the online detail from the VIP block and nothing from "热门课程"', () => {
+  it('a mode-4 course opens the online detail from a banner, "热门课程" and the VIP block', () => {
     const c = createHomeController();
+    c.checkdetail(entry(4, 4), 'banner');
     c.checkdetail(entry(4, 4));
-    expect(p.navigation).toEqual([]);
     c.vipdetail(course(4, { lesson_mode: 4 }));
-    expect(p.navigation).toEqual([{ op: 'navigateTo', url: '/pages/shouye/onLineLessonDetail/onLineLessonDetail?id=4' }]);
+    expect(p.navigation.map((n) => n.url)).toEqual(Array(3).fill('/pages/shouye/onLineLessonDetail/onLineLessonDetail?id=4'));
   });
 
   it('a live course anywhere on the screen shows "直播课暂无详情"', () => {
@@ -238,10 +238,34 @@ describe('taps', () => {
 
 describe('check-in scan', () => {
   it('commits the parameters of the scanned code and opens the check-in screen', async () => {
+    p.store.set('TOKEN', 'tok');
     p.script.scan = async () => ({ result: 'https://school.example/sign?class_id=3&sign_code=AB12' });
     await createHomeController().scanCode();
     expect(useSessionStore().signParams).toEqual({ class_id: '3', sign_code: 'AB12' });
     expect(p.navigation).toEqual([{ op: 'navigateTo', url: '/pages/shouye/sign/sign' }]);
+  });
+
+  it('signed out, opens the sign-in first and checks in once the tab is shown again signed in', async () => {
+    p.script.scan = async () => ({ result: 'https://school.example/sign?class_id=3' });
+    const c = createHomeController();
+    await c.scanCode();
+    expect(p.toasts.map((t) => t.title)).toEqual(['登录失效,请先登录!']);
+    expect(p.navigation.map((n) => n.url)).toEqual(['/pages/dengluzhuce/logon/logon']);
+    p.store.set('TOKEN', 'tok');
+    await screen.show(c);
+    await screen.show(c);
+    expect(p.navigation.map((n) => n.url)).toEqual(['/pages/dengluzhuce/logon/logon', '/pages/shouye/sign/sign']);
+    expect(useSessionStore().signParams).toEqual({ class_id: '3' });
+  });
+
+  it('signed out, forgets the check-in when the learner comes back without signing in', async () => {
+    p.script.scan = async () => ({ result: 'https://school.example/sign?class_id=3' });
+    const c = createHomeController();
+    await c.scanCode();
+    await screen.show(c);
+    p.store.set('TOKEN', 'tok');
+    await screen.show(c);
+    expect(p.navigation.map((n) => n.url)).toEqual(['/pages/dengluzhuce/logon/logon']);
   });
 
   it('a result with another status shows "未识别到二维码" and opens nothing', async () => {

@@ -7,6 +7,7 @@ import { Router, handleJumpDiy } from '@/common/utils/router';
 import { openCourse } from '@/common/utils/open-course';
 import { useSessionStore } from '@/store';
 import { silentUpdateCheck } from '@/components/app-update';
+import { createCheckIn } from '@/pages/shouye/sign/sign-after-login';
 import type { GoodRecord, RecommendRecord, UserRecord } from '@/types/records';
 
 export const SEARCH_HISTORY = '/pages/shouye/searchHistory/searchHistory';
@@ -106,6 +107,7 @@ export function createHomeController() {
     }
   }
 
+  const checkIn = createCheckIn();
   async function scanCode(): Promise<void> {
     let result: { result: string; status?: string; errMsg?: string };
     try {
@@ -119,7 +121,7 @@ export function createHomeController() {
       return;
     }
     store.setSignParams(getQueryString(result.result));
-    Router.navigateTo(SIGN);
+    checkIn.open();
   }
 
   let stopUpdateCheck: (() => void) | null = null;
@@ -156,6 +158,7 @@ export function createHomeController() {
       if (store.getIsShowEnablementModal !== 'show') Router.reLaunch(WELCOME);
     },
     onShow() {
+      checkIn.resume();
       if (store.getIsShowEnablementModal === 'show' && platform().storage.get('TOKEN')) void getUserInfo();
     },
     onPullDownRefresh() {

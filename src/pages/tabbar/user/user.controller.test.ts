@@ -140,19 +140,32 @@ describe('signed in', () => {
 
   it.each([
     ['a refusal with a message', refuse(500, '数据库忙'), ['个人信息获取失败!']],
-    ['a refusal without a message', refuse(500, ''), []],
+    ['a refusal without a message', refuse(500, ''), ['网络异常，请稍后重试']],
     ['an HTTP failure', { statusCode: 500 }, undefined],
     ['a transport failure', { transportError: 'offline' }, undefined],
-  ])('after %s the header keeps the default and the indicator stops', async (_name, answer, messages) => {
+    ['a 200 answer that is not a record', ok('oops'), ['个人信息获取失败!']],
+  ])('after %s the header keeps the default, says the record failed and the indicator stops', async (_name, answer, messages) => {
     serve();
     p.route('GET', INFO, answer as ScriptedAnswer);
     const c = createUserController();
     await screen.open(c);
     expect(c.userInfo.value).toEqual({});
+    expect(c.infoFailed.value).toBe(true);
     expect(c.myInfoRes.value).toBe(false);
     expect(p.store.has('USERINFO')).toBe(false);
     if (messages) expect(toasts()).toEqual(messages);
     else expect(toasts()).not.toContain('个人信息获取失败!');
+  });
+
+  it('trying again after a failed record shows the record and drops the failure note', async () => {
+    serve();
+    p.route('GET', INFO, { statusCode: 502 });
+    const c = createUserController();
+    await screen.open(c);
+    p.route('GET', INFO, ok(user({ nickname: '学员小林' })));
+    await c.getUserInfo();
+    expect(c.infoFailed.value).toBe(false);
+    expect(c.userInfo.value.nickname).toBe('学员小林');
   });
 
   it('never shows the server text of a refused record', async () => {

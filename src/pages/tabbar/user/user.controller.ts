@@ -9,6 +9,7 @@ import { useSessionStore } from '@/store';
 import type { UserRecord } from '@/types/records';
 import { createUnreadCount } from '@/pages/xitongxiaoxi/shared/unread-count';
 import { createPullIndicator } from '@/common/utils/pull-indicator';
+import { createContinueLearning } from './continue-learning';
 
 export const PROFILE = '/pages/gerenzhongxin/myInformation/myInformation';
 export const MESSAGES = '/pages/xitongxiaoxi/message/message';
@@ -18,6 +19,7 @@ export const ORDERS = '/pages/dingdan/myOrder/myOrder';
 export const COURSES = '/pages/dingdan/myCourse/myCourse';
 export const COLLECTION = '/pages/dingdan/myCollection/myCollection';
 export const SETTINGS = '/pages/gerenzhongxin/system/system';
+export const STUDY_RECORD = '/pages/gerenzhongxin/studyRecord/studyRecord';
 export const DEFAULT_AVATAR = `${STATIC_URL}19.png`;
 const SIGNED_OUT = '登录失效,请先登录!';
 const PULL_DOWN_MS = 1000;
@@ -86,9 +88,12 @@ export function createUserController() {
   const msg_count = ref(0);
   const unread = createUnreadCount(msg_count);
   const myInfoRes = ref(false);
+  /** The record could not be loaded: the header says so and offers to try again. */
+  const infoFailed = ref(false);
   const isIos = ref(false);
   const urlData = ref<{ activity?: unknown }>({});
   const callPopupShow = ref(false);
+  const continued = createContinueLearning();
   let infoQuery = 0;
   let welfareQuery = 0;
   const pull = createPullIndicator(PULL_DOWN_MS);
@@ -99,6 +104,7 @@ export function createUserController() {
     infoQuery++;
     unread.invalidate();
     myInfoRes.value = false;
+    infoFailed.value = false;
     userInfo.value = {};
     msg_count.value = 0;
   }
@@ -108,6 +114,7 @@ export function createUserController() {
     if (isRecord(stored)) {
       infoQuery++;
       myInfoRes.value = false;
+      infoFailed.value = false;
       userInfo.value = stored as Partial<UserRecord>;
       return;
     }
@@ -122,14 +129,18 @@ export function createUserController() {
       if (isOk(body.code) && isRecord(body.data)) {
         // The answer to a token that has since been replaced belongs to another session.
         if (token() !== sentWith) return;
+        infoFailed.value = false;
         userInfo.value = body.data;
         store.updateUserInfo(body.data);
-      } else if (!isOk(body.code)) {
+      } else {
         if (body.msg) message.info('个人信息获取失败!');
         if (!token()) forgetSession();
+        else infoFailed.value = true;
       }
     } catch {
-      if (mine === infoQuery) myInfoRes.value = false;
+      if (mine !== infoQuery) return;
+      myInfoRes.value = false;
+      if (token()) infoFailed.value = true;
     }
   }
 
@@ -160,9 +171,11 @@ export function createUserController() {
     userInfo,
     msg_count,
     myInfoRes,
+    infoFailed,
     isIos,
     urlData,
     callPopupShow,
+    continued,
     /** The service number as the popup and the dialler use it: digits only. */
     get serverPhone(): string {
       return phoneDigits(store.serverPhone);
@@ -180,7 +193,11 @@ export function createUserController() {
       if (token()) {
         void getUserInfo();
         void unread.fetch();
-      } else forgetSession();
+        void continued.load();
+      } else {
+        forgetSession();
+        continued.clear();
+      }
       void getWelfare();
       isIos.value = configuredIos();
     },

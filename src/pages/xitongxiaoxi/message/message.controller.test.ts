@@ -220,7 +220,27 @@ describe('failed and malformed answers', () => {
     await screen.reachBottom(c);
     await screen.reachBottom(c);
     expect([ids(c), c.isEmpty.value]).toEqual([[11, 12], true]);
-    expect(titles()).toEqual([]);
+    expect(titles()).toEqual(['网络异常，请稍后重试']);
+  });
+
+  it.each([
+    ['an HTTP 500', { statusCode: 500 }],
+    ['an HTTP 502', { statusCode: 502, data: '<html>Bad Gateway</html>' }],
+    ['a refusal without text', refuse(500, '')],
+    ['an empty 200 body', { statusCode: 200, data: '' }],
+    ['a 200 page of HTML', { statusCode: 200, data: '<!doctype html><p>维护中</p>' }],
+  ])('after %s on the first page it offers to try again, and trying loads page 1', async (_name, answer) => {
+    p.route('GET', COUNT, ok(0));
+    p.route('GET', LIST, answer as ScriptedAnswer);
+    const c = createMessageController();
+    await screen.open(c);
+    expect([ids(c), c.failed.value, c.messageRes.value]).toEqual([[], true, false]);
+    expect(titles().length).toBeGreaterThan(0);
+    serve(1);
+    c.retry();
+    await settle();
+    expect([ids(c), c.failed.value]).toEqual([[11, 12], false]);
+    expect(p.sent(LIST).map((r) => r.data?.page)).toEqual([1, 1]);
   });
 
   it('a failed request ends the loading state and keeps the rows', async () => {

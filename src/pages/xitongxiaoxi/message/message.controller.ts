@@ -64,10 +64,17 @@ export function createMessageController() {
     page: pager.page,
     isEmpty: pager.ended,
     messageRes: pager.loading,
+    /** The last load failed: the empty view offers to try again. */
+    failed: pager.failed,
     msg_num,
     getMsgCount: unread.fetch,
     initData: () => pager.load(),
     onShow() {
+      if (!signedIn()) return signedOut();
+      void unread.fetch();
+      void pager.reload();
+    },
+    retry() {
       if (!signedIn()) return signedOut();
       void unread.fetch();
       void pager.reload();

@@ -101,8 +101,8 @@ describe('message detail', () => {
 
   it.each([
     ['a refusal with text', refuse(404, '消息不存在'), ['消息不存在']],
-    ['a refusal without text', refuse(500, ''), []],
-    ['a body that is not an envelope', { statusCode: 200, data: 'oops' }, []],
+    ['a refusal without text', refuse(500, ''), ['网络异常，请稍后重试']],
+    ['a body that is not an envelope', { statusCode: 200, data: 'oops' }, ['网络异常，请稍后重试']],
   ])('%s leaves the message on screen and ends the loading state', async (_, answer, shown) => {
     p.route('GET', LOOK, answer as never);
     useSessionStore().setMessageDetail(notice(4));
@@ -111,7 +111,7 @@ describe('message detail', () => {
     expect(c.detail.value).toMatchObject({ id: 4 });
     expect(c.messageRes.value).toBe(false);
     expect(titles()).toEqual(shown);
-    if (shown.length) expect(p.toasts[0].icon).toBe('error');
+    if (shown[0] !== '网络异常，请稍后重试') expect(p.toasts[0].icon).toBe('error');
   });
 
   it('a failed request ends the loading state', async () => {

@@ -15,6 +15,8 @@ export function catalogueBindings(filters: CourseFilters, pager: PagedList<GoodR
     subjects: filters.subjects,
     oneId: filters.oneId,
     twoId: filters.twoId,
+    chosenCategory: filters.chosenCategory,
+    chosenSubject: filters.chosenSubject,
     fenlei: filters.fenlei,
     kemu: filters.kemu,
     isNew: filters.isNew,

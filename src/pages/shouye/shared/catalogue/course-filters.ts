@@ -32,6 +32,11 @@ export function createCourseFilters(reload: () => void) {
     const list = sortList.value[oneId.value]?.kemu;
     return Array.isArray(list) ? list : [];
   });
+  // What the popup draws as chosen is what a confirm sends, and nothing else.
+  const chosenCategory = computed(() => (fenlei.value === '' ? -1 : oneId.value));
+  const chosenSubject = computed(() =>
+    kemu.value === '' || subjects.value[twoId.value]?.id !== kemu.value ? -1 : twoId.value,
+  );
 
   return {
     popup,
@@ -43,6 +48,8 @@ export function createCourseFilters(reload: () => void) {
     isNew,
     isHot,
     subjects,
+    chosenCategory,
+    chosenSubject,
     /** Loads the tree; `transportText` is shown when the request fails on the way. */
     async getStudyAll(transportText = ''): Promise<void> {
       sortList.value = [];
@@ -57,26 +64,30 @@ export function createCourseFilters(reload: () => void) {
         message.info(transportText);
       }
     },
-    /** Opens or closes the category popup; opening with nothing chosen picks the first category. */
+    /**
+     * Opens or closes the category popup. Nothing is chosen for the learner: a confirm without a
+     * choice lists every course, where a preselected first subject could list none.
+     */
     togglePopup() {
       popup.value = !popup.value;
-      if (popup.value && fenlei.value === '' && kemu.value === '') {
-        const first = sortList.value[0];
-        if (first) {
-          fenlei.value = first.id;
-          kemu.value = first.kemu[0]?.id ?? '';
-        }
-      }
     },
+    /** A new category clears the subject: a subject of another category must not ride along. */
     selectClassify(index: number) {
       const cat = sortList.value[index];
       if (!cat) return;
+      if (oneId.value !== index || fenlei.value !== cat.id) {
+        twoId.value = -1;
+        kemu.value = '';
+      }
       oneId.value = index;
       fenlei.value = cat.id;
     },
+    /** A subject belongs to the category shown beside it, which is chosen with it. */
     selectSubject(index: number) {
       const sub = subjects.value[index];
       if (!sub) return;
+      const cat = sortList.value[oneId.value];
+      if (cat) fenlei.value = cat.id;
       twoId.value = index;
       kemu.value = sub.id;
     },

@@ -1,7 +1,9 @@
 import { platform } from '@/platform';
 import { globals } from '@/globals';
-import { useSessionStore } from '@/store';
 import type { LoginResult } from '@/types/records';
+
+/** Where an unlinked WeChat account is sent to bind a mobile number. */
+export const BIND_MOBILE = '/pages/dengluzhuce/bindMobile/bindMobile';
 
 /** The `data` of a sign-in answer when it really carries a session, else null. */
 export function loginResultOf(data: unknown): LoginResult | null {
@@ -17,8 +19,8 @@ export function loginResultOf(data: unknown): LoginResult | null {
  * storage. A record of whoever was signed in before is dropped first, so the tabs fetch the new
  * user's record instead of showing the old one.
  */
-export function storeSession(result: LoginResult): void {
-  useSessionStore().logout();
+export function storeSession(result: LoginResult, store: { logout(): void }): void {
+  store.logout();
   const storage = platform().storage;
   globals.token = result.token;
   globals.uid = result.uid;
