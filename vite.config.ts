@@ -7,7 +7,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { precompressed } from './build/compress.ts';
 import { chunking } from './build/chunks.ts';
-import { preloadScreens } from './build/preload.ts';
+import { routePreload } from './build/route-preload.ts';
 
 /**
  * Styles are written in design units of a 750-wide screen. Each `Nrpx` becomes a
@@ -66,7 +66,7 @@ const rpxPostcss = {
 const apiTarget = process.env.API_TARGET || 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [vantIconFontAsFile(), rpxInTemplates(), vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadScreens(['src/pages/tabbar/index/index.vue', 'src/pages/dengluzhuce/logon/logon.vue']), ...precompressed()],
+  plugins: [vantIconFontAsFile(), rpxInTemplates(), vue(), Components({ resolvers: [VantResolver()], dts: false }), routePreload('/pages/welcome/welcome'), ...precompressed()],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   define: { __VUE_PROD_DEVTOOLS__: false, __VUE_OPTIONS_API__: false },
   css: { postcss: { plugins: [rpxPostcss] } },

@@ -78,6 +78,8 @@ function sizes(): void {
   const manifest: Manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'));
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
   const { js, css } = staticClosure(manifest, [entry, ...(manifest[HOME_SOURCE] ? [HOME_SOURCE] : [])]);
+  // Scripts index.html loads that are not modules of the build (the screen preloader).
+  for (const [, src] of readFileSync('dist/index.html', 'utf8').matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)) js.add(src);
   const kb = (files: Set<string>) => [...files].reduce((n, f) => n + servedBytes('dist', f), 0) / 1024;
   const jsKB = kb(js);
   const cssKB = kb(css);
