@@ -8,6 +8,9 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { precompressed } from './build/compress.ts';
 import { chunking } from './build/chunks.ts';
 import { routePreload } from './build/route-preload.ts';
+import { pwa } from './build/pwa.ts';
+import { themeColours } from './build/theme-colors.ts';
+import { fontScale } from './build/font-scale.ts';
 
 /**
  * Styles are written in design units of a 750-wide screen. Each `Nrpx` becomes a
@@ -66,10 +69,10 @@ const rpxPostcss = {
 const apiTarget = process.env.API_TARGET || 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [vantIconFontAsFile(), rpxInTemplates(), vue(), Components({ resolvers: [VantResolver()], dts: false }), routePreload('/pages/welcome/welcome'), ...precompressed()],
+  plugins: [vantIconFontAsFile(), rpxInTemplates(), vue(), Components({ resolvers: [VantResolver()], dts: false }), routePreload('/pages/welcome/welcome'), ...precompressed(), pwa()],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   define: { __VUE_PROD_DEVTOOLS__: false, __VUE_OPTIONS_API__: false },
-  css: { postcss: { plugins: [rpxPostcss] } },
+  css: { postcss: { plugins: [rpxPostcss, themeColours((f) => /[\\/]src[\\/]/.test(f) && !f.includes('node_modules')), fontScale] } },
   build: {
     manifest: true,
     modulePreload: { polyfill: false },

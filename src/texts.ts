@@ -11,6 +11,8 @@ export const coreTexts: string[] = [
   '网络异常，请稍后重试',
   '首页',
   '我的',
+  '网络不可用，请联网后重试',
+  '网络不可用，显示的是离线内容',
 ];
 
 const en: Record<string, string> = {
@@ -32,6 +34,8 @@ const en: Record<string, string> = {
   '网络异常，请稍后重试': 'Network problem, please try again later',
   首页: 'Home',
   我的: 'Me',
+  '网络不可用，请联网后重试': 'No network, please try again once online',
+  '网络不可用，显示的是离线内容': 'No network: showing offline content',
 };
 
 const componentTables: { lang: string; table: Record<string, string> | string[] }[] = [];

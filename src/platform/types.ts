@@ -213,6 +213,18 @@ export interface NavigationService {
   currentPath(): string;
 }
 
+/** The installed web app's shell: a newer version waiting to be used, and the kept answers. */
+export interface AppShellService {
+  /** Calls back once a newer version waits; `atLaunch` when it was already waiting as the app opened. */
+  onWaiting(cb: (atLaunch: boolean) => void): void;
+  /** Whether a newer version waits. */
+  waiting(): boolean;
+  /** Takes the waiting version into use: the app reloads under it. */
+  activate(): void;
+  /** Empties the kept runtime answers and pictures. */
+  clearRuntimeCache(): Promise<void>;
+}
+
 export interface Platform {
   name: 'web' | 'memory' | string;
   storage: StorageService;
@@ -227,4 +239,6 @@ export interface Platform {
   media: MediaService;
   clock: ClockService;
   nav: NavigationService;
+  /** Absent where the app is not an installable web app (tests, a native shell). */
+  shell?: AppShellService;
 }

@@ -19,6 +19,17 @@ describe('session store', () => {
     expect([globals.token, globals.uid, globals.userInfo]).toEqual([null, null, null]);
   });
 
+  it('logout empties the answers the offline shell kept under this session, even when that fails', async () => {
+    const p = setupApp({ storage: { TOKEN: 't', UID: 3 } });
+    const cleared: string[] = [];
+    p.shell = { onWaiting: () => undefined, waiting: () => false, activate: () => undefined, clearRuntimeCache: async () => void cleared.push('x') };
+    useSessionStore().logout();
+    expect(cleared).toHaveLength(1);
+    p.shell.clearRuntimeCache = () => Promise.reject(new Error('quota'));
+    expect(() => useSessionStore().logout()).not.toThrow();
+    await new Promise((r) => setTimeout(r, 0));
+  });
+
   it('updateUserInfo with a partial record keeps the other stored fields', () => {
     const p = setupApp({ storage: { USERINFO: { id: 1, nickname: 'a', mobile: '13800138000' } } });
     const s = useSessionStore();

@@ -86,6 +86,8 @@ export const useSessionStore = defineStore('session', {
       storage.set('TOKEN', '');
       storage.set('UID', '');
       storage.remove('USERINFO');
+      // Kept catalogue answers were fetched with this learner's token (bought flags): not for the next one.
+      void platform().shell?.clearRuntimeCache().catch(() => undefined);
     },
     setHistoryList(list: HistoryEntry[]) {
       this.historyList = list;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import QRCode from 'qrcode';
-import { expect, skipGuide, test, topScreen } from './fixtures';
+import { expect, signInByApi, skipGuide, test, topScreen } from './fixtures';
 
 const W = 320;
 const H = 240;
@@ -34,8 +34,10 @@ test.use({
   },
 });
 
-test('"签到" scans the class code with the camera and opens the check-in', async ({ page }) => {
+test('"签到" scans the class code with the camera and opens the check-in', async ({ page, request }) => {
   await skipGuide(page);
+  // Signed out, a scan leads to the sign-in first.
+  await signInByApi(page, request);
   await page.goto('/');
   await topScreen(page).getByText('签到', { exact: true }).click();
   await expect(page).toHaveURL(/#\/pages\/shouye\/sign\/sign$/, { timeout: 15_000 });

@@ -103,13 +103,16 @@ test.describe('my collection', () => {
 
     await screen.getByRole('button', { name: '编辑' }).click();
     const all = screen.getByRole('checkbox', { name: '全选' });
-    await expect(all).toHaveAttribute('aria-checked', 'true');
-    // Every favourite starts selected: keep the first one by unselecting it.
-    await screen.getByRole('checkbox', { name: `选择 ${first.good_name}` }).click();
+    // Nothing starts selected: the learner picks the one favourite to remove.
+    await expect(all).toHaveAttribute('aria-checked', 'false');
+    await expect(screen.getByRole('checkbox', { name: `选择 ${first.good_name}` })).toHaveAttribute('aria-checked', 'false');
+    await screen.getByRole('checkbox', { name: `选择 ${second.good_name}` }).click();
     await expect(all).toHaveAttribute('aria-checked', 'false');
     await expect(all.locator('img')).toHaveAttribute('src', '/static/images/57.png');
 
-    await screen.getByRole('button', { name: '删除' }).click();
+    // A quick double tap on "删除": its second tap lands on the mask and must not close the confirmation.
+    await screen.getByRole('button', { name: '删除' }).dblclick();
+    await page.waitForTimeout(400);
     await expect(page.getByText('确定删除当前内容')).toBeVisible();
     await page.getByRole('button', { name: '确定', exact: true }).click();
     await expect(page.getByText('已取消收藏')).toBeVisible();

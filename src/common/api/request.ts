@@ -3,6 +3,7 @@ import type { NetResponse } from '@/platform';
 import { API_VERSION, needProductUrl, product_host } from '@/config';
 import { t } from '@/common/utils/i18n';
 import type { ApiEnvelope } from '@/types/records';
+import { OFFLINE_TAP_TEXT } from '@/config/offline';
 
 export interface RequestOptions {
   url?: string;
@@ -83,6 +84,18 @@ export function isOk(code: unknown): boolean {
 /** Any version key other than "v1" replaces the first "/v1/" of an address. */
 export function applyApiVersion(address: string, version: string): string {
   return version === 'v1' ? address : address.replace('/v1/', `/${version}/`);
+}
+
+/**
+ * A POST while the phone is offline is not sent: every one of them is a learner's action (sign-in,
+ * buy, favourite…), and the screen keeps what was typed for a retry once the network is back.
+ */
+function offlineRefusal(): Promise<never> {
+  const p = platform();
+  const errMessage = t(OFFLINE_TAP_TEXT);
+  p.ui.toast({ title: errMessage, icon: 'none', position: 'bottom', duration: 2000 });
+  p.nav.stopPullDownRefresh();
+  return Promise.reject({ errMessage } satisfies ApiFailure);
 }
 
 export interface ClientHooks {
@@ -169,6 +182,7 @@ export class ApiClient {
 
     const p = platform();
     const finalOptions = merged;
+    if (finalOptions.method === 'POST' && !p.net.online()) return offlineRefusal();
     return p.net
       .request<ApiEnvelope<T>>({
         url: finalOptions.url!,

@@ -227,3 +227,51 @@ describe('a forced version', () => {
     expect(toasts()).toEqual([]);
   });
 });
+
+describe('a web version the service worker already holds', () => {
+  it('is offered in the same dialog; confirming takes it into use without a download', async () => {
+    const take = vi.fn();
+    const c = createAppUpdateController({ auto: true });
+    expect(c.offerReady(take)).toBe(true);
+    expect(c.isShow.value).toBe(true);
+    await c.handleConfirm();
+    expect(take).toHaveBeenCalledTimes(1);
+    expect(downloads).toEqual([]);
+    expect(c.isShow.value).toBe(false);
+  });
+
+  it('is not offered over an open dialog, whose restart brings it along', async () => {
+    p.route('POST', '/app/home/versioncheck', newer());
+    const c = createAppUpdateController();
+    await c.checkAppUpdate();
+    const take = vi.fn();
+    expect(c.offerReady(take)).toBe(false);
+    serve(pkg('1.18'));
+    await c.handleConfirm();
+    expect(take).not.toHaveBeenCalled();
+    expect(installed()).toEqual(['1.18']);
+    expect(restart).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives way to a signed package the check finds later: confirming then downloads and verifies it', async () => {
+    const take = vi.fn();
+    const c = createAppUpdateController({ auto: true });
+    c.offerReady(take);
+    p.route('POST', '/app/home/versioncheck', newer());
+    await c.checkAppUpdate();
+    serve(pkg('1.18', OTHER_SEED));
+    await c.handleConfirm();
+    expect(take).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['下载失败']);
+    expect(installed()).toEqual([]);
+  });
+
+  it('cancelling leaves it waiting for the next launch', () => {
+    const take = vi.fn();
+    const c = createAppUpdateController({ auto: true });
+    c.offerReady(take);
+    c.handleCancel();
+    expect(c.isShow.value).toBe(false);
+    expect(take).not.toHaveBeenCalled();
+  });
+});

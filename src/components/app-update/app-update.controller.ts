@@ -53,6 +53,8 @@ export function createAppUpdateController(options: { auto?: boolean } = {}) {
   const downloadTask = shallowRef<PackageDownload | null>(null);
   let checking = false;
   let cancelled = false;
+  // A newer shell already downloaded by the browser: confirming only has to take it into use.
+  let ready: (() => void) | null = null;
   let timer: number | undefined;
 
   async function fetchPackage(address: string, track: boolean): Promise<VerifiedPackage> {
@@ -111,6 +113,7 @@ export function createAppUpdateController(options: { auto?: boolean } = {}) {
           return;
         }
         const latest = isRecord(info.latest_version) ? info.latest_version : {};
+        ready = null;
         content.value = text(latest.content);
         apkUrl.value = text(latest.url);
         loading.value = 0;
@@ -132,6 +135,13 @@ export function createAppUpdateController(options: { auto?: boolean } = {}) {
 
   async function handleConfirm(): Promise<void> {
     if (isLoad.value) return;
+    if (ready) {
+      const take = ready;
+      ready = null;
+      isShow.value = false;
+      take();
+      return;
+    }
     isLoad.value = true;
     cancelled = false;
     loading.value = 0;
@@ -167,6 +177,19 @@ export function createAppUpdateController(options: { auto?: boolean } = {}) {
     checkAppUpdate,
     handleConfirm,
     handleCancel,
+    /**
+     * Offers a version the browser has already fetched in the same dialog; confirming calls `take`.
+     * Nothing happens while the dialog is open or a download runs: that update's restart brings it along.
+     */
+    offerReady(take: () => void): boolean {
+      if (isShow.value || isLoad.value) return false;
+      ready = take;
+      content.value = '';
+      apkUrl.value = '';
+      loading.value = 0;
+      isShow.value = true;
+      return true;
+    },
     /** Schedules the silent check of an `auto` component; does nothing otherwise. */
     start(): void {
       if (!auto || timer !== undefined) return;

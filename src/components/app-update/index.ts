@@ -36,3 +36,13 @@ export function manualUpdateCheck(): Promise<void> {
   manual ??= presentWhenShown(createAppUpdateController({ auto: false }));
   return manual.checkAppUpdate();
 }
+
+/**
+ * Offers a newer web version that the service worker has fetched, through the same update dialog.
+ * While an update dialog is open, that one stands: its restart takes the waiting version too.
+ */
+export function offerWaitingVersion(take: () => void): boolean {
+  if (manual?.isShow.value || manual?.isLoad.value) return false;
+  silent ??= presentWhenShown(createAppUpdateController({ auto: true }));
+  return silent.offerReady(take);
+}

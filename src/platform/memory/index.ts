@@ -117,6 +117,8 @@ export interface MemoryPlatform extends Platform {
   };
   systemInfo: SystemInfo;
   version: string;
+  /** Turns the network off or on; listeners hear the change as a phone's would. */
+  setOnline(online: boolean): void;
   currentPathValue: string;
 }
 
@@ -141,6 +143,8 @@ export function createMemoryPlatform(opts: { platform?: string; statusBarHeight?
   const routes = new Map<string, ScriptedAnswer | RouteHandler>();
   const handlers = new Map<string, Set<EventHandler>>();
   const clock = createFakeClock();
+  let online = true;
+  const onlineListeners = new Set<(online: boolean) => void>();
 
   const answer = async (req: NetRequest): Promise<NetResponse> => {
     const key = `${(req.method || 'GET').toUpperCase()} ${pathOf(req.url)}`;
@@ -172,6 +176,11 @@ export function createMemoryPlatform(opts: { platform?: string; statusBarHeight?
     script: {},
     version: '1.17',
     currentPathValue: '/',
+    setOnline(next: boolean) {
+      if (next === online) return;
+      online = next;
+      onlineListeners.forEach((cb) => cb(next));
+    },
     systemInfo: {
       platform: opts.platform ?? 'android',
       model: 'test',
@@ -216,8 +225,11 @@ export function createMemoryPlatform(opts: { platform?: string; statusBarHeight?
         })();
         return { onProgress: (cb) => void cbs.push(cb), abort: () => void (aborted = true), done };
       },
-      online: () => true,
-      onOnlineChange: () => () => undefined,
+      online: () => online,
+      onOnlineChange(cb) {
+        onlineListeners.add(cb);
+        return () => void onlineListeners.delete(cb);
+      },
     },
     ui: {
       toast: (o) => void p.toasts.push(o),

@@ -14,6 +14,7 @@ import { createSandboxPayment } from '../sandbox/payment';
 import { createWebScanner } from './scanner';
 import { relayVisibility } from './visibility';
 import { installDoubleTapGuard } from './double-tap-guard';
+import { createWebShell } from './shell';
 
 const PREFIX = '';
 
@@ -70,6 +71,7 @@ export function createWebPlatform(): Platform {
   if (typeof document !== 'undefined') installDoubleTapGuard(document);
   const handlers = new Map<string, Set<EventHandler>>();
   let cachedInfo: SystemInfo | null = null;
+  const shell = createWebShell();
 
   const p: Platform = {
     name: 'web',
@@ -230,7 +232,8 @@ export function createWebPlatform(): Platform {
         localStorage.setItem('APP_WEB_VERSION', JSON.stringify(pkg.version ?? ''));
       },
       restart() {
-        location.reload();
+        // A newer shell waiting in the service worker comes along with the restart.
+        shell.activate();
       },
     },
     events: {
@@ -314,6 +317,7 @@ export function createWebPlatform(): Platform {
       clearInterval: (id) => window.clearInterval(id),
     },
     nav: webNavigation,
+    shell,
   };
   relayVisibility((name) => p.events.emit(name));
   return p;

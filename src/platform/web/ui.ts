@@ -24,6 +24,9 @@ if (typeof window !== 'undefined') {
   window.addEventListener('load', () => setTimeout(warm, 8000), { once: true });
 }
 
+// Vant draws a toast as a focusable dialog; screen readers should hear it as a polite status instead.
+const announced = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: -1 } as Record<string, unknown>;
+
 export const webUi: UiService = {
   toast({ title, icon = 'none', position = 'middle' as never, mask = false, duration = 1500 }) {
     if (!title) return;
@@ -35,6 +38,7 @@ export const webUi: UiService = {
       forbidClick: mask,
       duration,
       wordBreak: 'break-word',
+      ...announced,
     }));
   },
   hideToast() {
@@ -46,12 +50,15 @@ export const webUi: UiService = {
       message: content || '',
       confirmButtonText: confirmText || '确定',
       cancelButtonText: cancelText || '取消',
-      confirmButtonColor: '#ff3333',
+      confirmButtonColor: 'var(--brand-text)',
       className: 'app-modal',
-    };
+      // Vant points aria-labelledby at the text itself, which names nothing; name the dialog directly.
+      'aria-labelledby': undefined,
+      'aria-label': title || content || undefined,
+    } as Record<string, unknown>;
     try {
       const { showConfirmDialog, showDialog } = await loadFeedback();
-      await (showCancel ? showConfirmDialog(opts) : showDialog(opts));
+      await (showCancel ? showConfirmDialog(opts as never) : showDialog(opts as never));
       return { confirm: true, cancel: false };
     } catch {
       return { confirm: false, cancel: true };
@@ -59,7 +66,7 @@ export const webUi: UiService = {
   },
   showLoading({ title, mask = true }) {
     loadingOpen = true;
-    withFeedback(({ showLoadingToast }) => showLoadingToast({ message: title || '', forbidClick: mask, duration: 0 }));
+    withFeedback(({ showLoadingToast }) => showLoadingToast({ message: title || '', forbidClick: mask, duration: 0, ...announced }));
   },
   hideLoading() {
     if (loadingOpen) withFeedback(({ closeToast }) => closeToast());

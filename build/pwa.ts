@@ -1,0 +1,90 @@
+import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+import { CATALOGUE_ROUTES, RUNTIME_CACHES } from '../src/config/offline.ts';
+
+/**
+ * Whether a GET may be answered from the catalogue cache. Chosen by route, never by header: the
+ * token rides on every request, so a header test would let a signed-in answer slip through.
+ * Built from text because Workbox copies the function's source into the worker, without closures.
+ */
+export const isCatalogueRequest = new Function(
+  '{ url, sameOrigin }',
+  `return sameOrigin === true && ${JSON.stringify(CATALOGUE_ROUTES)}.includes(url.pathname.replace(/\\/+$/, ''));`,
+) as (o: { url: URL; sameOrigin: boolean }) => boolean;
+
+/**
+ * The installable shell: manifest, icons and a Workbox service worker that precaches the built app
+ * and the first screens' pictures, and keeps catalogue answers network-first for offline launches.
+ * The app registers the worker itself (no inline script under the CSP) and decides when a waiting
+ * version is taken into use.
+ */
+export function pwa(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: [],
+    manifest: {
+      id: '/',
+      name: 'Tavrinel在线教育',
+      short_name: 'Tavrinel',
+      description: '提供线上课程学习,线上报名下学习课程.',
+      lang: 'zh-Hans',
+      start_url: '/#/pages/tabbar/index/index',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#D50000',
+      background_color: '#FFFFFF',
+      icons: [
+        { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/static/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // Patterns, not names: the built files are hashed and the packaged pictures change format and size.
+      globPatterns: [
+        'index.html',
+        'assets/**/*.{js,css,woff2,webp,avif,png,jpg,svg}',
+        'static/fonts/*.woff2',
+        'static/logo.*',
+        'static/tab/**/*.{png,webp,svg}',
+        'static/images/15*.{png,webp}',
+        'static/images/19*.{png,webp}',
+        'static/empty/**/*.{png,webp,svg}',
+      ],
+      globIgnores: ['**/*.{br,gz}'],
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/app\//, /^\/__dev\//, /^\/uploads\//, /^\/media\//, /^\/sandbox\//, /^\/web\//, /^\/updates\//, /^\/login\//],
+      cleanupOutdatedCaches: true,
+      // The first visit is taken under the worker at once, so its catalogue answers can be kept.
+      clientsClaim: true,
+      skipWaiting: false,
+      runtimeCaching: [
+        {
+          urlPattern: isCatalogueRequest as never,
+          method: 'GET',
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: RUNTIME_CACHES.catalogue,
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600 },
+          },
+        },
+        {
+          // Packaged pictures and course covers only; uploads are the learners' own pictures.
+          urlPattern: ({ request, sameOrigin, url }) => sameOrigin && request.destination === 'image' && url.pathname.startsWith('/static/'),
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: RUNTIME_CACHES.pictures,
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+          },
+        },
+      ],
+    },
+  });
+}

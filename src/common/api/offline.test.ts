@@ -1,0 +1,36 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setupApp } from '@/testing/harness';
+import { http } from './index';
+import type { MemoryPlatform } from '@/platform/memory';
+
+let p: MemoryPlatform;
+
+beforeEach(() => {
+  p = setupApp({ storage: { TOKEN: 'tok-1', UID: 7 } });
+  p.route('POST', '/app/login/login', { code: 200, data: { token: 't', uid: 1 } });
+  p.route('GET', '/app/home/vip', { code: 200, data: [] });
+});
+
+describe('offline taps', () => {
+  it('a POST while offline is not sent: it says "网络不可用，请联网后重试" and rejects', async () => {
+    p.setOnline(false);
+    await expect(http.post('/app/login/login', { mobile: '13800138000' })).rejects.toEqual({ errMessage: '网络不可用，请联网后重试' });
+    expect(p.sent('/app/login/login')).toEqual([]);
+    expect(p.toasts.map((t) => t.title)).toEqual(['网络不可用，请联网后重试']);
+    expect(p.store.get('TOKEN')).toBe('tok-1');
+  });
+
+  it('a GET while offline still goes out, for the offline shell to answer from its cache', async () => {
+    p.setOnline(false);
+    await expect(http.get('/app/home/vip')).resolves.toMatchObject({ data: { code: 200 } });
+    expect(p.toasts).toEqual([]);
+  });
+
+  it('once the network is back the same POST is sent', async () => {
+    p.setOnline(false);
+    await http.post('/app/login/login', {}).catch(() => undefined);
+    p.setOnline(true);
+    await expect(http.post('/app/login/login', {})).resolves.toMatchObject({ data: { code: 200 } });
+    expect(p.sent('/app/login/login')).toHaveLength(1);
+  });
+});

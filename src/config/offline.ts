@@ -1,0 +1,25 @@
+/**
+ * Catalogue answers a signed-out visitor sees too: the only API answers the offline shell keeps.
+ * Personal routes (user record, balance, orders, messages, favourites, my courses, lesson addresses)
+ * stay out by never being listed.
+ */
+export const CATALOGUE_ROUTES = [
+  '/app/home/guide',
+  '/app/lesson/bannerlist',
+  '/app/lesson/recommend',
+  '/app/home/vip',
+  '/app/home/sellwell',
+  '/app/home/experience',
+  '/app/lesson/lessontype',
+  '/app/lesson/getonlinelesson',
+  '/app/lesson/getofflinelesson',
+  '/app/lesson/onlinelessondatail',
+  '/app/lesson/zhangjie',
+  '/app/lesson/offlinelessondatail',
+] as const;
+
+/** Runtime caches of the service worker; sign-out empties them. */
+export const RUNTIME_CACHES = { catalogue: 'catalogue-api', pictures: 'pictures' } as const;
+
+export const OFFLINE_BAR_TEXT = '网络不可用，显示的是离线内容';
+export const OFFLINE_TAP_TEXT = '网络不可用，请联网后重试';

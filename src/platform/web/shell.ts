@@ -1,0 +1,65 @@
+import { Workbox } from 'workbox-window';
+import type { AppShellService } from '../types';
+import { CATALOGUE_ROUTES, RUNTIME_CACHES } from '@/config/offline';
+
+/**
+ * The service worker seen from the page: registers it after the first screen has loaded, reports a
+ * waiting version and takes it into use on request. Where workers are missing or refused (an
+ * insecure address, a blocked browser) the app simply runs without an offline shell.
+ */
+export function createWebShell(scriptUrl = '/sw.js'): AppShellService {
+  const listeners: ((atLaunch: boolean) => void)[] = [];
+  let wb: Workbox | null = null;
+  let isWaiting = false;
+  let reloadOnControl = false;
+
+  // The first visit's catalogue answers went out before the worker existed: ask again under it,
+  // without the session headers, so an offline launch finds the home blocks.
+  function keepFirstAnswers(): void {
+    const seen = new Set<string>();
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const url = new URL(e.name, location.href);
+      if (url.origin !== location.origin || !(CATALOGUE_ROUTES as readonly string[]).includes(url.pathname)) continue;
+      if (seen.has(url.href)) continue;
+      seen.add(url.href);
+      void fetch(url.href, { credentials: 'same-origin' }).catch(() => undefined);
+    }
+  }
+
+  if (import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext) {
+    wb = new Workbox(scriptUrl, { scope: '/' });
+    wb.addEventListener('waiting', (e) => {
+      isWaiting = true;
+      const atLaunch = !!(e as { wasWaitingBeforeRegister?: boolean }).wasWaitingBeforeRegister;
+      listeners.forEach((cb) => cb(atLaunch));
+    });
+    wb.addEventListener('controlling', (e) => {
+      if (reloadOnControl) location.reload();
+      else if (!e.isUpdate) keepFirstAnswers();
+    });
+    wb.register().catch(() => {
+      // Refused registration (blocked, private mode): the app keeps working online.
+      wb = null;
+    });
+  }
+
+  return {
+    onWaiting(cb) {
+      listeners.push(cb);
+      if (isWaiting) cb(false);
+    },
+    waiting: () => isWaiting,
+    activate() {
+      if (!wb || !isWaiting) {
+        location.reload();
+        return;
+      }
+      reloadOnControl = true;
+      wb.messageSkipWaiting();
+    },
+    async clearRuntimeCache() {
+      if (typeof caches === 'undefined') return;
+      await Promise.all(Object.values(RUNTIME_CACHES).map((name) => caches.delete(name).catch(() => false)));
+    },
+  };
+}

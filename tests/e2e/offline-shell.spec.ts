@@ -1,0 +1,123 @@
+import type { Page } from '@playwright/test';
+import { expect, openScreen, signInByApi, skipGuide, test, topScreen } from './fixtures';
+
+test.use({ serviceWorkers: 'allow' });
+
+const HOME = '/pages/tabbar/index/index';
+const OFFLINE_BAR = '网络不可用，显示的是离线内容';
+
+/** Waits until the service worker runs the page and has kept the home blocks. */
+async function shellReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 20_000 });
+  await expect
+    .poll(async () => page.evaluate(async () => (await (await caches.open('catalogue-api')).keys()).map((r) => new URL(r.url).pathname)), { timeout: 20_000 })
+    .toEqual(expect.arrayContaining(['/app/home/vip', '/app/lesson/bannerlist']));
+}
+
+/** Every address kept in the cache storage of the page's origin. */
+async function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) out.push(new URL(r.url).pathname);
+    return out;
+  });
+}
+
+test.describe('installable offline shell', () => {
+  test('the manifest and the service worker pass Chromium\'s installability check', async ({ playwright, baseURL }, testInfo) => {
+    // Chromium never offers installation in a private window, which is what test contexts are.
+    const browser = await playwright.chromium.launchPersistentContext(testInfo.outputPath('profile'), {
+      executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+      baseURL,
+      serviceWorkers: 'allow',
+    });
+    try {
+      const page = browser.pages()[0] ?? (await browser.newPage());
+      await skipGuide(page);
+      await page.goto('/');
+      await expect(page.getByText('VIP会员专享')).toBeVisible();
+      await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 20_000 });
+      const cdp = await browser.newCDPSession(page);
+      const { errors, data } = await cdp.send('Page.getAppManifest');
+      expect(errors).toEqual([]);
+      const parsed = JSON.parse(data ?? '{}');
+      expect(parsed).toMatchObject({ name: 'Tavrinel在线教育', display: 'standalone', theme_color: '#D50000', start_url: `/#${HOME}` });
+      const purposes = parsed.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`);
+      expect(purposes).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']));
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('offline after a first visit, a reload still draws the home blocks under the offline bar, which goes when the network returns', async ({ page, context }) => {
+    await skipGuide(page);
+    await page.goto('/');
+    const home = topScreen(page);
+    await expect(home.getByText('VIP会员专享')).toBeVisible();
+    const firstCourse = (await home.locator('.course-card__name').first().textContent())?.trim() ?? '';
+    await shellReady(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText(OFFLINE_BAR)).toBeVisible();
+    await expect(topScreen(page).getByText('VIP会员专享')).toBeVisible();
+    await expect(topScreen(page).getByText('热门课程')).toBeVisible();
+    expect(firstCourse).not.toBe('');
+    await expect(topScreen(page).getByText(firstCourse).first()).toBeVisible();
+
+    const reloaded = page.waitForResponse((r) => r.url().includes('/app/home/vip'));
+    await context.setOffline(false);
+    await expect(page.getByText(OFFLINE_BAR)).toBeHidden();
+    await reloaded;
+  });
+
+  test('a tap that needs the network while offline says so and keeps what was typed', async ({ page, context }) => {
+    await skipGuide(page);
+    await openScreen(page, '/pages/dengluzhuce/logon/logon');
+    await page.getByPlaceholder('请输入手机号').fill('13800138000');
+    await page.getByPlaceholder('请输入密码(6~12位字母+数字)').fill('abc12345');
+    await page.getByRole('checkbox', { name: '同意协议' }).click();
+    await context.setOffline(true);
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().includes('/app/login/login') && sent.push(r.url()));
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByRole('status').filter({ hasText: '网络不可用，请联网后重试' })).toBeVisible();
+    await expect(page.getByPlaceholder('请输入手机号')).toHaveValue('13800138000');
+    await expect(page.getByPlaceholder('请输入密码(6~12位字母+数字)')).toHaveValue('abc12345');
+    expect(sent).toEqual([]);
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(topScreen(page)).toHaveAttribute('data-path', HOME);
+  });
+
+  test('after a signed-in tour no personal answer is kept, and sign-out empties the kept answers', async ({ page, request }) => {
+    await skipGuide(page);
+    await signInByApi(page, request);
+    await page.goto('/');
+    await expect(topScreen(page).getByText('VIP会员专享')).toBeVisible();
+    await shellReady(page);
+    // A tour under the worker: the mine tab and its screens, a course and the lists.
+    await page.reload();
+    await expect(topScreen(page).getByText('VIP会员专享')).toBeVisible();
+    await topScreen(page).locator('.course-card').first().click();
+    await expect(topScreen(page)).toHaveAttribute('data-path', /onLineLessonDetail|recordedDetails/);
+    for (const path of ['/pages/tabbar/user/user', '/pages/dingdan/myOrder/myOrder', '/pages/dingdan/myCourse/myCourse', '/pages/dingdan/myCollection/myCollection', '/pages/xitongxiaoxi/message/message', '/pages/shouye/onlineCourses/onlineCourses']) {
+      await openScreen(page, path);
+      await expect(topScreen(page)).toHaveAttribute('data-path', path);
+      await page.waitForLoadState('networkidle');
+    }
+    const kept = await cachedPaths(page);
+    expect(kept).toEqual(expect.arrayContaining(['/app/home/vip', '/app/lesson/getonlinelesson']));
+    const personal = kept.filter((p) => /^\/app\/(user|order|notice|pay)\/|\/app\/lesson\/(ownonlinelist|video)|\/app\/home\/(welfare|chargerule)/.test(p));
+    expect(personal).toEqual([]);
+
+    await openScreen(page, '/pages/gerenzhongxin/system/system');
+    await topScreen(page).getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(topScreen(page)).toHaveAttribute('data-path', '/pages/dengluzhuce/logon/logon');
+    await expect.poll(async () => (await cachedPaths(page)).filter((p) => p.startsWith('/app/'))).toEqual([]);
+  });
+});
