@@ -178,7 +178,7 @@ async function blocksDrawn(page: Page, base: string): Promise<number> {
     () => {
       const blocks = [...document.querySelectorAll('.home-block')];
       const titles = ['VIP会员专享', '热门课程', '限时体验课', '最新畅销课'];
-      return titles.every((t) => blocks.some((b) => b.textContent?.includes(t) && b.querySelector('article')));
+      return titles.every((t) => blocks.some((b) => b.textContent?.includes(t) && b.querySelector('article:not(.is-skeleton)')));
     },
     undefined,
     { timeout: 60000 },

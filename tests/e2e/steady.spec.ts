@@ -40,7 +40,7 @@ test.describe('screens that stay put while they load', () => {
     });
     await page.goto('/');
     for (const title of ['VIP会员专享', '热门课程', '限时体验课', '最新畅销课']) {
-      await expect(block(page, title).locator('article').first()).toBeVisible({ timeout: 15000 });
+      await expect(block(page, title).locator('article:not(.is-skeleton)').first()).toBeVisible({ timeout: 15000 });
     }
     await expect(topScreen(page).getByText('加载中...')).toHaveCount(0);
     await page.waitForTimeout(500);
@@ -60,7 +60,7 @@ test.describe('screens that stay put while they load', () => {
     });
     await page.goto('/');
     const vip = block(page, 'VIP会员专享');
-    await expect(block(page, '最新畅销课').locator('article').first()).toBeVisible();
+    await expect(block(page, '最新畅销课').locator('article:not(.is-skeleton)').first()).toBeVisible();
     await expect(vip.locator('.is-skeleton').first()).toBeVisible();
     await expect(vip.getByText('暂无数据')).toHaveCount(0);
     answer();
