@@ -293,7 +293,8 @@ const PAGE_ROWS = 20;
 /** The online list against an endless catalogue (answered in the browser), timed page by page on a 4x slower CPU. */
 async function listCost(base: string): Promise<void> {
   const browser = await launchBrowser();
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  // Without the offline worker: its fetches would pass by the endless catalogue answered here.
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
   await ctx.addInitScript(guideSeen);
   const page = await ctx.newPage();
   await page.route('**/app/lesson/getonlinelesson**', (route) => {
@@ -316,10 +317,15 @@ async function listCost(base: string): Promise<void> {
       const before = scroller.scrollHeight;
       const t0 = performance.now();
       scroller.scrollTop = scroller.scrollHeight;
-      while (scroller.scrollHeight <= before) await new Promise((r) => requestAnimationFrame(r));
+      // A page that never comes (the list stopped paging) ends the run instead of hanging it.
+      while (scroller.scrollHeight <= before) {
+        if (performance.now() - t0 > 10000) return NaN;
+        await new Promise((r) => requestAnimationFrame(r));
+      }
       await new Promise((r) => requestAnimationFrame(r));
       return performance.now() - t0;
     })()`)) as number;
+    if (Number.isNaN(perPage[p])) throw new Error(`the online list stopped paging at page ${p}`);
   }
   const elements = await page.evaluate(() => document.querySelectorAll('*').length);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
