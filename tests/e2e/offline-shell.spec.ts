@@ -121,3 +121,81 @@ test.describe('installable offline shell', () => {
     await expect.poll(async () => (await cachedPaths(page)).filter((p) => p.startsWith('/app/'))).toEqual([]);
   });
 });
+
+test.describe('a newer web version', () => {
+  /**
+   * The first worker the browser registers carries a mark the server's copy lacks, so the server's
+   * worker is a newer version to it. (The browser's own update checks pass by the test's routes.)
+   */
+  async function olderWorkerFirst(page: Page): Promise<() => Promise<void>> {
+    const pattern = '**/sw.js';
+    await page.context().route(pattern, async (route) => {
+      const res = await route.fetch();
+      const body = `${await res.text()}\n// an older build\n`;
+      await route.fulfill({ response: res, body, headers: { ...res.headers(), 'content-encoding': '', 'content-length': String(Buffer.byteLength(body)) } });
+      // Once only: the browser's own update checks must reach the server untouched (a routed one stalls).
+      await page.context().unroute(pattern);
+    });
+    return async () => {
+      await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 20_000 });
+      // An update asked for while the worker still settles in can be dropped: ask until one installs.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(async () => {
+              const r = await navigator.serviceWorker.getRegistration();
+              await r?.update().catch(() => undefined);
+              return !!(r?.installing || r?.waiting);
+            }),
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+    };
+  }
+  const waiting = (page: Page) => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
+  const dialogOf = (page: Page) => page.getByRole('dialog', { name: '发现新版本' });
+
+  test('found while the app runs is offered in the update dialog and taken into use from it', async ({ page }) => {
+    await skipGuide(page);
+    const release = await olderWorkerFirst(page);
+    await page.goto('/');
+    await release();
+    await expect(dialogOf(page)).toBeVisible({ timeout: 20_000 });
+    const reloaded = page.waitForEvent('load');
+    await dialogOf(page).getByRole('button', { name: '立即更新' }).click();
+    await reloaded;
+    await expect(topScreen(page).getByText('VIP会员专享')).toBeVisible();
+    expect(await waiting(page)).toBe(false);
+  });
+
+  // Open: under Chromium's phone emulation the waiting worker, told to take over right after a
+  // reload, stays waiting (on a desktop profile it takes over and the page reloads under it).
+  test.fixme('put off in the dialog, it is taken into use at the next launch without asking again', async ({ page }) => {
+    await skipGuide(page);
+    const release = await olderWorkerFirst(page);
+    await page.goto('/');
+    await release();
+    await dialogOf(page).getByRole('button', { name: '暂不更新' }).click();
+    await expect.poll(() => waiting(page), { timeout: 20_000 }).toBe(true);
+
+    await page.reload();
+    await expect.poll(() => waiting(page), { timeout: 20_000 }).toBe(false);
+    await expect(topScreen(page).getByText('VIP会员专享')).toBeVisible();
+    await expect(dialogOf(page)).toBeHidden();
+  });
+
+  test('is not offered during a payment, only once the payment screen is left', async ({ page, request }) => {
+    await skipGuide(page);
+    await signInByApi(page, request);
+    const release = await olderWorkerFirst(page);
+    await openScreen(page, '/pages/shouye/inPurchase/inPurchase');
+    await release();
+    await expect.poll(() => waiting(page), { timeout: 20_000 }).toBe(true);
+    await page.waitForTimeout(1500);
+    await expect(dialogOf(page)).toBeHidden();
+    expect(await waiting(page)).toBe(true);
+
+    await openScreen(page, HOME);
+    await expect(dialogOf(page)).toBeVisible({ timeout: 10_000 });
+  });
+});

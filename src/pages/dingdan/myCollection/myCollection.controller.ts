@@ -134,6 +134,11 @@ export function createMyCollectionController() {
     /** The footer indicator: a later page is on its way. */
     showMoreLoading: computed(() => lessonRes.value && page.value > 1),
     showEmpty: computed(() => !collectList.value.length && !lessonRes.value),
+    /** The last load failed: the empty view offers to try again. */
+    failed: pager.failed,
+    retry(): void {
+      void reload();
+    },
     onLoad() {
       void initData();
     },

@@ -113,6 +113,12 @@ export function createMyCourseController() {
     completion: completion.texts,
     /** Ended marks of both tabs, for drawing each tab's footer. */
     ended: { '1': tabs['1'].ended, '2': tabs['2'].ended },
+    /** Whether each tab's last load failed: its empty view offers to try again. */
+    failed: { '1': tabs['1'].failed, '2': tabs['2'].failed },
+    /** Loads the active tab again from page 1. */
+    retry(): void {
+      void active().reload();
+    },
     onLoad() {
       void initData();
     },

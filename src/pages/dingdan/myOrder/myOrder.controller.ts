@@ -87,6 +87,8 @@ export function createMyOrderController() {
     page: pager.page,
     loading: pager.loading,
     noMore: pager.ended,
+    /** The last load failed: the empty view offers to try again. */
+    failed: pager.failed,
     orderId,
     selectReason_popup: reasons.selectReason_popup,
     reasonList: reasons.reasonList,
@@ -106,6 +108,9 @@ export function createMyOrderController() {
     },
     onReachBottom() {
       void pager.loadMore();
+    },
+    retry() {
+      void pager.reload();
     },
     onUnload: pull.cancel,
 

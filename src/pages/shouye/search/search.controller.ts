@@ -60,6 +60,12 @@ export function createSearchController() {
     lessonList,
     noMore,
     lessonRes,
+    /** Whether each tab's last load failed: its empty view offers to try again. */
+    failed: { '1': online.failed, '2': offline.failed },
+    /** Loads the active tab again from page 1. */
+    retry(): void {
+      void active().reload();
+    },
     /** The top indicator: a first page is on its way. */
     showTopLoading: computed(() => lessonRes.value && (page.value === 1 || page1.value === 1)),
     onLoad(query: Record<string, string>) {

@@ -58,6 +58,11 @@ export function createSearchResultController() {
     page,
     noMore,
     lessonRes,
+    /** The last load failed: the empty view offers to try again. */
+    failed: list.failed,
+    retry(): void {
+      if (known()) void list.reload();
+    },
     onLoad(query: Record<string, string>) {
       search.value = query.searchKey ?? '';
       type.value = query.type ?? '';

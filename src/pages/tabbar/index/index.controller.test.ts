@@ -147,6 +147,44 @@ describe('loading the blocks', () => {
   });
 });
 
+describe('a block that failed to load', () => {
+  type Home = ReturnType<typeof create>;
+  const BLOCKS: [keyof Home['failed'], string, (c: Home) => unknown[], (c: Home) => Promise<void>][] = [
+    ['recommend', '/app/lesson/recommend', (c) => c.studyList.value, (c) => c.getStudyList()],
+    ['vip', '/app/home/vip', (c) => c.CourseVipList.value, (c) => c.getCourseVip()],
+    ['sellwell', '/app/home/sellwell', (c) => c.ReadySaleList.value, (c) => c.getReadysale()],
+    ['experience', '/app/home/experience', (c) => c.TimeLimitList.value, (c) => c.getTimelimit()],
+  ];
+  const FAILURES: [string, ScriptedAnswer][] = [
+    ['HTTP 500', { statusCode: 500 }],
+    ['a transport failure', { transportError: 'offline' }],
+    ['a refusal without text', refuse(500, '')],
+  ];
+
+  it.each(BLOCKS.flatMap(([name, url, rows, retry]) => FAILURES.map(([f, answer]) => [name, f, url, rows, retry, answer] as const)))(
+    '%s after %s is marked failed, and trying again asks the same list and clears the mark',
+    async (name, _f, url, rows, retry, answer) => {
+      serveHome({ [url]: answer });
+      const c = createHomeController();
+      await screen.open(c);
+      expect([rows(c), c.failed[name]]).toEqual([[], true]);
+      serveHome();
+      await retry(c);
+      expect(rows(c).length).toBeGreaterThan(0);
+      expect(c.failed[name]).toBe(false);
+      const sent = p.sent(url).map((r) => r.data);
+      expect(sent.at(-1)).toEqual(sent[0]);
+    },
+  );
+
+  it('an empty list is not a failure', async () => {
+    serveHome({ '/app/home/vip': ok([]), '/app/lesson/recommend': ok([]) });
+    const c = createHomeController();
+    await screen.open(c);
+    expect([c.failed.vip, c.failed.recommend]).toEqual([false, false]);
+  });
+});
+
 describe('lifecycle', () => {
   it('relaunches at the welcome screen when the guide has not been shown', async () => {
     p = setupApp({ storage: { TOKEN: 't', UID: 7 } });

@@ -58,6 +58,9 @@ export function createHomeController() {
   // and only an answer without rows shows the empty state.
   const answered = reactive({ banner: false, recommend: false, vip: false, sellwell: false, experience: false });
   type ListName = keyof typeof answered;
+  // Which lists' last answer was a failure: a block without rows then offers to try again instead of
+  // passing the failure off as an empty list.
+  const failed = reactive({ banner: false, recommend: false, vip: false, sellwell: false, experience: false });
 
   const uid = () => platform().storage.get<string | number>('UID') ?? '';
 
@@ -75,10 +78,12 @@ export function createHomeController() {
       const res = await http.get(url, fields);
       flag.value = false;
       const body = res.data ?? {};
+      failed[name] = !isOk(body.code);
       if (isOk(body.code)) target.value = asList<T>(body.data);
       else message.error(typeof body.msg === 'string' ? body.msg : '');
     } catch {
       flag.value = false;
+      failed[name] = true;
     } finally {
       // With the rows, in the same turn: the block never shows its empty state in between.
       answered[name] = true;
@@ -139,6 +144,7 @@ export function createHomeController() {
     isScroll,
     bgImg,
     answered,
+    failed,
     getBannerList,
     getStudyList,
     getCourseVip,

@@ -25,6 +25,11 @@ export function catalogueBindings(filters: CourseFilters, pager: PagedList<GoodR
     list: pager.list,
     isEmpty: pager.ended,
     lessonRes: pager.loading,
+    /** The last load failed: the empty view offers to try again. */
+    failed: pager.failed,
+    retry() {
+      void pager.reload();
+    },
     onPullDownRefresh() {
       void pager.reload();
     },
