@@ -6,6 +6,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { precompressed } from './build/compress.ts';
+import { chunking } from './build/chunks.ts';
+import { routePreload } from './build/route-preload.ts';
 import { pwa } from './build/pwa.ts';
 import { themeColours } from './build/theme-colors.ts';
 import { fontScale } from './build/font-scale.ts';
@@ -67,7 +69,7 @@ const rpxPostcss = {
 const apiTarget = process.env.API_TARGET || 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [vantIconFontAsFile(), rpxInTemplates(), vue(), Components({ resolvers: [VantResolver()], dts: false }), ...precompressed(), pwa()],
+  plugins: [vantIconFontAsFile(), rpxInTemplates(), vue(), Components({ resolvers: [VantResolver()], dts: false }), routePreload('/pages/welcome/welcome'), ...precompressed(), pwa()],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   define: { __VUE_PROD_DEVTOOLS__: false, __VUE_OPTIONS_API__: false },
   css: { postcss: { plugins: [rpxPostcss, themeColours((f) => /[\\/]src[\\/]/.test(f) && !f.includes('node_modules')), fontScale] } },
@@ -76,6 +78,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: chunking,
   },
   server: {
     proxy: {

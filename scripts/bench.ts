@@ -6,7 +6,8 @@
  *   npx tsx scripts/bench.ts            build, then everything
  *   npx tsx scripts/bench.ts --no-build everything on the existing build
  *   npx tsx scripts/bench.ts --sizes    the size budget of the existing build only (no server, fast: part of npm test)
- *   --only=sizes,blocks,lighthouse,list picks the slow parts; --runs=N changes the median's run count (5)
+ *   --only=sizes,blocks,lighthouse,list picks the slow parts; --runs=N changes the median's run count (5);
+ *   --pages=home,"online list","course detail",sign-in picks the Lighthouse screens
  *
  * Every process it starts (dev server, browsers) is stopped when it ends, also on Ctrl-C.
  */
@@ -77,6 +78,8 @@ function sizes(): void {
   const manifest: Manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'));
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
   const { js, css } = staticClosure(manifest, [entry, ...(manifest[HOME_SOURCE] ? [HOME_SOURCE] : [])]);
+  // Scripts index.html loads that are not modules of the build (the screen preloader).
+  for (const [, src] of readFileSync('dist/index.html', 'utf8').matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)) js.add(src);
   const kb = (files: Set<string>) => [...files].reduce((n, f) => n + servedBytes('dist', f), 0) / 1024;
   const jsKB = kb(js);
   const cssKB = kb(css);
@@ -175,7 +178,7 @@ async function blocksDrawn(page: Page, base: string): Promise<number> {
     () => {
       const blocks = [...document.querySelectorAll('.home-block')];
       const titles = ['VIP会员专享', '热门课程', '限时体验课', '最新畅销课'];
-      return titles.every((t) => blocks.some((b) => b.textContent?.includes(t) && b.querySelector('article')));
+      return titles.every((t) => blocks.some((b) => b.textContent?.includes(t) && b.querySelector('article:not(.is-skeleton)')));
     },
     undefined,
     { timeout: 60000 },
@@ -264,7 +267,7 @@ async function lighthouseRun(base: string, url: string): Promise<LhFigures> {
   }
 }
 
-async function lighthouseAll(base: string, runs: number): Promise<void> {
+async function lighthouseAll(base: string, runs: number, only?: string[]): Promise<void> {
   const list = (await (await fetch(`${base}/app/lesson/getonlinelesson?page=1`)).json()) as { data: { id: number }[] };
   const pages: [string, string][] = [
     ['home', HOME],
@@ -272,7 +275,7 @@ async function lighthouseAll(base: string, runs: number): Promise<void> {
     ['course detail', `${DETAIL}${list.data[0].id}`],
     ['sign-in', SIGN_IN],
   ];
-  for (const [name, path] of pages) {
+  for (const [name, path] of pages.filter(([n]) => !only || only.includes(n))) {
     const got: LhFigures[] = [];
     for (let i = 0; i < runs; i++) got.push(await lighthouseRun(base, `${base}${path}`));
     const m = (k: keyof LhFigures) => median(got.map((g) => g[k]));
@@ -290,7 +293,8 @@ const PAGE_ROWS = 20;
 /** The online list against an endless catalogue (answered in the browser), timed page by page on a 4x slower CPU. */
 async function listCost(base: string): Promise<void> {
   const browser = await launchBrowser();
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  // Without the offline worker: its fetches would pass by the endless catalogue answered here.
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
   await ctx.addInitScript(guideSeen);
   const page = await ctx.newPage();
   await page.route('**/app/lesson/getonlinelesson**', (route) => {
@@ -313,10 +317,15 @@ async function listCost(base: string): Promise<void> {
       const before = scroller.scrollHeight;
       const t0 = performance.now();
       scroller.scrollTop = scroller.scrollHeight;
-      while (scroller.scrollHeight <= before) await new Promise((r) => requestAnimationFrame(r));
+      // A page that never comes (the list stopped paging) ends the run instead of hanging it.
+      while (scroller.scrollHeight <= before) {
+        if (performance.now() - t0 > 10000) return NaN;
+        await new Promise((r) => requestAnimationFrame(r));
+      }
       await new Promise((r) => requestAnimationFrame(r));
       return performance.now() - t0;
     })()`)) as number;
+    if (Number.isNaN(perPage[p])) throw new Error(`the online list stopped paging at page ${p}`);
   }
   const elements = await page.evaluate(() => document.querySelectorAll('*').length);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -350,7 +359,7 @@ async function main() {
       if (want('blocks') || want('lighthouse') || want('list')) {
         const base = await startServer();
         if (want('blocks')) await homeBlocks(base, runs);
-        if (want('lighthouse')) await lighthouseAll(base, runs);
+        if (want('lighthouse')) await lighthouseAll(base, runs, args.find((a) => a.startsWith('--pages='))?.slice(8).split(','));
         if (want('list')) await listCost(base);
       }
     } catch (e) {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
@@ -30,11 +31,26 @@ export const compressPlugin = sharedPlugin(async (app) => {
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 });
 
+// A packaged picture that also exists as AVIF, asked for by its WebP address.
+const NEGOTIABLE = /^\/static\/(?:covers|banners)\/[\w-]+\.[0-9a-f]{8}\.w\d+\.webp$/;
+
 /**
  * The built app: the build's brotli or gzip copy when the request accepts one (Vary: Accept-Encoding),
  * hashed files kept for a year, index.html revalidated on every load.
  */
 export async function serveAppFiles(app: FastifyInstance, root: string): Promise<void> {
+  const hasAvif = new Map<string, boolean>();
+  // Screens name the WebP; a browser that says it reads AVIF gets the smaller AVIF of the same picture.
+  app.addHook('onRequest', async (request, reply) => {
+    const pathname = request.url.split('?')[0];
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    if (!NEGOTIABLE.test(pathname)) return;
+    reply.header('Vary', 'Accept');
+    if (!/\bimage\/avif\b/.test(String(request.headers.accept ?? ''))) return;
+    const avif = pathname.replace(/\.webp$/, '.avif');
+    if (!hasAvif.has(avif)) hasAvif.set(avif, fs.existsSync(path.join(root, avif)));
+    if (hasAvif.get(avif)) return reply.sendFile(avif.slice(1), root);
+  });
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok } from '../lib/envelope';
 import { localDateTime } from '../lib/time';
 import { picHost } from '../lib/urls';
+import { reencodePicture } from '../lib/images';
 import { uploadCapRefusal } from '../lib/upload-caps';
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -55,8 +56,16 @@ const upload: FastifyPluginAsync = async (app) => {
     if (part.file.truncated || bytes.length > MAX_UPLOAD_BYTES) return reply.send(fail(413, '图片大小不能超过20MB'));
     const kind = sniffImage(bytes.subarray(0, 16));
     if (!kind) return reply.send(fail(415, '只能上传图片文件'));
+    // Stored as decoded and written anew: resized, upright, no metadata, nothing hidden after the image.
+    // The daily caps count what the learner sent; the record keeps what is stored.
+    const received = bytes.length;
+    const picture = await reencodePicture(bytes, kind.ext);
+    if (!picture) return reply.send(fail(415, '图片无法识别，请换一张图片'));
+    bytes = picture.bytes;
+    kind.ext = picture.ext;
+    kind.mime = picture.mime;
 
-    const capped = uploadCapRefusal(app.db, request.user!.id, bytes.length, app.settings);
+    const capped = uploadCapRefusal(app.db, request.user!.id, received, app.settings);
     if (capped) return reply.send(fail(429, capped));
 
     // The stored name is ours alone: nothing of the sender's file name reaches the disk.

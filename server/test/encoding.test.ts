@@ -93,3 +93,30 @@ describe('caching of the app files', () => {
     expect(cacheControlFor(rel)).toBe(expected);
   });
 });
+
+describe('packaged pictures', () => {
+  function withAvif() {
+    const dir = builtApp();
+    fs.writeFileSync(path.join(dir, 'static', 'covers', 'cover-01.0123abcd.w320.avif'), Buffer.from('AVIF'));
+    return dir;
+  }
+
+  it.each([
+    ['image/avif,image/webp,image/*,*/*;q=0.8', 'image/avif', 'AVIF'],
+    ['image/webp,image/*,*/*;q=0.8', 'image/webp', 'RIFF'],
+  ])('answers the WebP address for a browser accepting "%s" with %s', async (accept, type, body) => {
+    const app = await testApp({ distDir: withAvif() });
+    const res = await app.inject({ url: '/static/covers/cover-01.0123abcd.w320.webp', headers: { accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.body).toBe(body);
+    expect(res.headers.vary).toMatch(/\baccept\b/i);
+    expect(res.headers['cache-control']).toBe(CACHE_IMMUTABLE);
+  });
+
+  it('keeps the WebP where no AVIF was made', async () => {
+    const app = await testApp({ distDir: builtApp() });
+    const res = await app.inject({ url: '/static/covers/cover-01.0123abcd.w320.webp', headers: { accept: 'image/avif,*/*' } });
+    expect(res.headers['content-type']).toBe('image/webp');
+  });
+});

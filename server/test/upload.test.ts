@@ -1,12 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { demoToken, tempDir, testApp } from './helpers';
 import { createSession } from '../plugins/auth';
 import { MAX_UPLOAD_BYTES, sniffImage } from '../routes/upload';
+import { MAX_PICTURE_SIDE } from '../lib/images';
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]);
+// Only the first bytes of an image: what the type check reads, not a picture that decodes.
+const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]);
+const picture = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#ff3333' } });
+const PNG = await picture(40, 30).png().toBuffer();
+const JPEG = await picture(40, 30).jpeg().toBuffer();
 
 function multipart(parts: { name: string; value: Buffer | string; filename?: string; type?: string }[]) {
   const boundary = '----tavrinel-test-boundary';
@@ -34,7 +40,7 @@ describe('image upload', () => {
   it.each(['/app/upload/upload', '/app/upload/pic'])('%s stores a PNG under a server-made name and serves it back', async (url) => {
     const dataDir = tempDir();
     const app = await testApp({ dataDir });
-    const body = image(Buffer.concat([PNG, Buffer.alloc(64)]), '../../evil name.png');
+    const body = image(PNG, '../../evil name.png');
     const res = await app.inject({ method: 'POST', url, headers: { ...body.headers, token: demoToken(app) }, payload: body.payload });
     const json = res.json();
     expect(json.code).toBe(200);
@@ -71,9 +77,50 @@ describe('image upload', () => {
   it('refuses a file over 20 MB and stores nothing', async () => {
     const dataDir = tempDir();
     const app = await testApp({ dataDir });
-    const body = image(Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)]));
+    const body = image(Buffer.concat([PNG_HEAD, Buffer.alloc(MAX_UPLOAD_BYTES)]));
     const res = await app.inject({ method: 'POST', url: '/app/upload/pic', headers: { ...body.headers, token: demoToken(app) }, payload: body.payload });
     expect(res.json()).toMatchObject({ code: 413, msg: '图片大小不能超过20MB' });
+    expect(fs.readdirSync(path.join(dataDir, 'uploads'))).toEqual([]);
+  });
+
+  it('resizes a large photo, drops what was hidden after it and keeps it a JPEG', async () => {
+    const dataDir = tempDir();
+    const app = await testApp({ dataDir });
+    const hidden = Buffer.from('<?php system($_GET["c"]); ?>');
+    const photo = await picture(3000, 1500).jpeg({ quality: 90 }).withExif({ IFD0: { Make: 'PhoneCam' } }).toBuffer();
+    const body = image(Buffer.concat([photo, hidden]), 'big.jpg', 'image/jpeg');
+    const res = await app.inject({ method: 'POST', url: '/app/upload/upload', headers: { ...body.headers, token: demoToken(app) }, payload: body.payload });
+    const json = res.json();
+    expect(json.code).toBe(200);
+    expect(json.data.pic).toMatch(/\.jpg$/);
+    const stored = fs.readFileSync(path.join(dataDir, json.data.pic));
+    expect(stored.includes(hidden)).toBe(false);
+    expect(stored.includes(Buffer.from('PhoneCam'))).toBe(false);
+    const meta = await sharp(stored).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', MAX_PICTURE_SIDE, MAX_PICTURE_SIDE / 2]);
+    const row = app.db.prepare('SELECT mime, size FROM uploads WHERE path = ?').get(json.data.pic) as { mime: string; size: number };
+    expect(row).toEqual({ mime: 'image/jpeg', size: stored.length });
+  });
+
+  it.each([
+    ['a small PNG', () => picture(40, 30).png().toBuffer(), 'png', 40],
+    ['a GIF', () => picture(50, 20).gif().toBuffer(), 'png', 50],
+    ['a WebP', () => picture(2400, 600).webp().toBuffer(), 'webp', MAX_PICTURE_SIDE],
+  ])('stores %s as %s, %i pixels wide', async (_what, make, ext, width) => {
+    const dataDir = tempDir();
+    const app = await testApp({ dataDir });
+    const body = image(await make(), 'x.img', 'image/png');
+    const json = (await app.inject({ method: 'POST', url: '/app/upload/pic', headers: { ...body.headers, token: demoToken(app) }, payload: body.payload })).json();
+    expect(json.data.pic.endsWith(`.${ext}`)).toBe(true);
+    expect((await sharp(path.join(dataDir, json.data.pic)).metadata()).width).toBe(width);
+  });
+
+  it('refuses a file that starts like an image but does not decode, and stores nothing', async () => {
+    const dataDir = tempDir();
+    const app = await testApp({ dataDir });
+    const body = image(Buffer.concat([PNG_HEAD, Buffer.alloc(64)]));
+    const res = await app.inject({ method: 'POST', url: '/app/upload/upload', headers: { ...body.headers, token: demoToken(app) }, payload: body.payload });
+    expect(res.json()).toMatchObject({ code: 415, msg: '图片无法识别，请换一张图片' });
     expect(fs.readdirSync(path.join(dataDir, 'uploads'))).toEqual([]);
   });
 
@@ -98,8 +145,8 @@ describe('image upload', () => {
 
 describe('sniffImage', () => {
   it.each([
-    ['jpeg', JPEG, 'jpg'],
-    ['png', PNG, 'png'],
+    ['jpeg', JPEG_HEAD, 'jpg'],
+    ['png', PNG_HEAD, 'png'],
     ['gif', Buffer.from('GIF89a\x01\x00\x01\x00'), 'gif'],
     ['webp', Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 '), 'webp'],
     ['pdf', Buffer.from('%PDF-1.7\n'), null],
@@ -126,7 +173,8 @@ describe('daily upload caps per learner', () => {
   });
 
   it('refuses the picture that would pass the daily bytes, and counts each learner alone', async () => {
-    const app = await testApp({ settings: { uploadDailyBytes: 200 } });
+    // Room for one picture sent with 100 bytes of padding (stored without it) and one with 10, not two with 100.
+    const app = await testApp({ settings: { uploadDailyBytes: 2 * PNG.length + 50 } });
     const token = demoToken(app);
     expect((await send(app, token, 100)).code).toBe(200);
     expect(await send(app, token, 100)).toMatchObject({ code: 429, msg: '今日上传图片总大小已达上限，请明天再试' });

@@ -19,10 +19,10 @@ test.describe('home banners', () => {
     await page.goto('/');
     const home = topScreen(page);
     const shown = home.locator('.mirel-carousel__slide[aria-hidden="false"] img');
-    await expect(shown).toHaveAttribute('src', /banner-1\./);
+    await expect(shown).toHaveAttribute('src', /banner-1\.[0-9a-f]{8}\.w\d+\.webp$/);
     for (const n of [2, 3, 4]) {
       await swipeLeft(page);
-      await expect(shown).toHaveAttribute('src', new RegExp(`banner-${n}\\.`));
+      await expect(shown).toHaveAttribute('src', new RegExp(`banner-${n}\\.[0-9a-f]{8}\\.w\\d+\\.webp$`));
     }
     await shown.click();
     await expect(page).toHaveURL(/#\/pages\/shouye\/onLineLessonDetail\/onLineLessonDetail\?id=5$/);

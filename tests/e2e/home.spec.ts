@@ -27,7 +27,7 @@ test.describe('home tab', () => {
     await openHome(page);
     const home = topScreen(page);
     await expect(home.getByPlaceholder('请输入搜索内容')).toBeVisible();
-    await expect(home.locator('.home-banner__img').first()).toHaveAttribute('src', /\/static\/banners\/banner-1\./);
+    await expect(home.locator('.home-banner__img').first()).toHaveAttribute('src', /\/static\/banners\/banner-1\.[0-9a-f]{8}\.w\d+\.webp$/);
     await expect(home.getByText('线上课程', { exact: true })).toBeVisible();
     await expect(home.getByText('线下课程', { exact: true })).toBeVisible();
 

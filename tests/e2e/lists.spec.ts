@@ -30,15 +30,28 @@ async function openList(page: Page, tile: '线上课程' | '线下课程') {
 }
 const names = (page: Page) => topScreen(page).locator('.cl-card__name');
 
-/** Swipes up, as a learner's thumb would, until the end-of-list line shows. */
-async function scrollToEnd(page: Page) {
+/**
+ * Swipes up, as a learner's thumb would, until the end-of-list line shows; returns the name of every
+ * row drawn on the way by its place in the list (only the rows near the view are drawn at a time).
+ */
+async function scrollToEnd(page: Page): Promise<string[]> {
   const end = topScreen(page).getByText('—— 我也是有底线的 ——');
+  const seen: string[] = [];
+  const collect = async () => {
+    const drawn = await topScreen(page)
+      .locator('[data-index]')
+      .evaluateAll((rows) => rows.map((r) => [Number(r.getAttribute('data-index')), r.querySelector('.cl-card__name')?.textContent ?? ''] as const));
+    for (const [i, name] of drawn) seen[i] = name;
+  };
   await page.mouse.move(200, 500);
   for (let i = 0; i < 150 && !(await end.isVisible()); i++) {
+    await collect();
     await page.mouse.wheel(0, 200);
     await page.waitForTimeout(60);
   }
   await expect(end).toBeVisible();
+  await collect();
+  return seen;
 }
 
 test.describe('online course list', () => {
@@ -46,8 +59,7 @@ test.describe('online course list', () => {
     const all = await everyRow(request, '/app/lesson/getonlinelesson');
     await openList(page, '线上课程');
     await expect(names(page).first()).toHaveText(all[0].good_name);
-    await scrollToEnd(page);
-    await expect(names(page)).toHaveText(all.map((r) => r.good_name));
+    expect(await scrollToEnd(page)).toEqual(all.map((r) => r.good_name));
   });
 
   test('filters by a category and by "免费课程"', async ({ page, request }) => {
@@ -110,8 +122,7 @@ test.describe('offline course list', () => {
   test('pages to its end and opens search history in offline mode', async ({ page, request }) => {
     const all = await everyRow(request, '/app/lesson/getofflinelesson');
     await openList(page, '线下课程');
-    await scrollToEnd(page);
-    await expect(names(page)).toHaveText(all.map((r) => r.good_name));
+    expect(await scrollToEnd(page)).toEqual(all.map((r) => r.good_name));
     await topScreen(page).getByPlaceholder('请输入').click();
     await expect(page).toHaveURL(/#\/pages\/shouye\/searchHistory\/searchHistory\?type=offline$/);
   });

@@ -108,6 +108,52 @@ describe('paging', () => {
   });
 });
 
+describe('cost of a page', () => {
+  const PAGE = 20;
+  const pageOf = (n: number) => rows(...Array.from({ length: PAGE }, (_, i) => (n - 1) * PAGE + i + 1));
+
+  it('looks at the rows of the new page only, however long the list has grown', async () => {
+    p.route('GET', '/app/list', (req) => ok(pageOf(Number(req.data?.page))));
+    const key = vi.fn((r: { id: number }) => r.id);
+    const l = make({ key });
+    await l.reload();
+    const perPage: number[] = [];
+    for (let n = 2; n <= 100; n++) {
+      key.mockClear();
+      await l.loadMore();
+      perPage.push(key.mock.calls.length);
+    }
+    expect(l.list.value).toHaveLength(100 * PAGE);
+    // The first append also learns the rows of page 1; every later one reads its own 20 rows.
+    expect(perPage[0]).toBe(2 * PAGE);
+    expect(Math.max(...perPage.slice(1))).toBe(PAGE);
+  });
+
+  it('keeps the list it appends to, rather than copying it', async () => {
+    p.route('GET', '/app/list', (req) => ok(pageOf(Number(req.data?.page))));
+    const l = make();
+    await l.reload();
+    await l.loadMore();
+    const shown = l.list.value;
+    await l.loadMore();
+    expect(l.list.value).toBe(shown);
+    expect(ids(l.list.value).slice(-2)).toEqual([59, 60]);
+  });
+
+  it.each([
+    ['replaced', () => rows(5, 6), [5, 6, 1, 3, 4, 2]],
+    ['shortened', (list: { id: number }[]) => (list.splice(0, 1), list), [2, 5, 1, 3, 4]],
+  ] as const)('still drops repeated rows after the screen has %s the list itself', async (_how, change, expected) => {
+    pagedServer({ 1: ok(rows(1, 2)), 2: ok(rows(5, 1, 3, 4)), 3: ok(rows(2, 3, 4)) });
+    const l = make();
+    await l.reload();
+    l.list.value = change(l.list.value);
+    await l.loadMore();
+    await l.loadMore();
+    expect(ids(l.list.value)).toEqual(expected);
+  });
+});
+
 describe('overlapping requests', () => {
   it('drops a later page that answers after a reload started', async () => {
     const s = pagedServer({ 1: ok(rows(1, 2)) });

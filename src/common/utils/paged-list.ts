@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue';
+import { ref, toRaw, type Ref } from 'vue';
 import { isOk, type ApiResponse } from '@/common/api';
 
 /**
@@ -75,8 +75,28 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (sent > 1 && page.value === sent) page.value = sent - 1;
   }
 
+  // Keys of the rows shown, kept from page to page so that adding a page costs the page, not the list.
+  // Rebuilt only when the screen has replaced or shortened the list itself.
+  let seen = new Set<unknown>();
+  let seenOf: T[] | null = null;
+  let seenLength = 0;
+
+  function syncSeen(): T[] {
+    const raw = toRaw(list.value);
+    if (raw !== seenOf || raw.length !== seenLength) {
+      seen = new Set();
+      for (const r of raw) {
+        const k = keyOf(r);
+        if (k !== undefined && k !== null) seen.add(k);
+      }
+      seenOf = raw;
+      seenLength = raw.length;
+    }
+    return raw;
+  }
+
   function append(rows: T[]) {
-    const seen = new Set(list.value.map(keyOf).filter((k) => k !== undefined && k !== null));
+    syncSeen();
     const fresh = rows.filter((r) => {
       const k = keyOf(r);
       if (k === undefined || k === null) return true;
@@ -84,7 +104,9 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       seen.add(k);
       return true;
     });
-    list.value = [...list.value, ...fresh];
+    // In place: a new array each page would copy every row shown so far.
+    if (fresh.length) list.value.push(...fresh);
+    seenLength = toRaw(list.value).length;
   }
 
   async function send(): Promise<void> {

@@ -92,3 +92,29 @@ describe('sanitizeHtml against layers over the app', () => {
     expect(await attr(html, 'div, a, p', name)).toBe(kept);
   });
 });
+
+describe('sanitizeHtmlInSteps', () => {
+  it.each([
+    ['<p onclick="steal()">课程<b>介绍</b><script>steal()</script></p>'],
+    ['<div style="position:fixed;z-index:9;color:red">x</div><a href="javascript:alert(1)">y</a>'],
+    [''],
+    [null],
+  ])('cleans %j exactly as the one-pass cleaner does', async (html) => {
+    const [once, steps] = await page.evaluate(
+      async (h) => [(window as any).RichText.sanitizeHtml(h), await (window as any).RichText.sanitizeHtmlInSteps(h)],
+      html,
+    );
+    expect(steps).toBe(once);
+  });
+
+  it('lets a queued task run before it finishes', async () => {
+    const order = await page.evaluate(async () => {
+      const seen: string[] = [];
+      const done = (window as any).RichText.sanitizeHtmlInSteps('<p>x</p>').then(() => seen.push('clean'));
+      setTimeout(() => seen.push('other task'), 0);
+      await done;
+      return seen;
+    });
+    expect(order).toEqual(['other task', 'clean']);
+  });
+});

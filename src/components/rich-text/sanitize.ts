@@ -48,10 +48,28 @@ function setup(): DOMPurify {
  */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html.trim() === '') return '';
+  return purify(prefilterHtml(html));
+}
+
+function purify(prefiltered: string): string {
   purifier ??= setup();
-  return purifier.sanitize(prefilterHtml(html), {
+  return purifier.sanitize(prefiltered, {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'svg', 'math'],
     FORBID_ATTR: ['srcset', 'formaction', 'class', 'id', 'name'],
     ALLOW_DATA_ATTR: false,
   });
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The same cleaning as `sanitizeHtml`, with the browser let in between its passes: a long course
+ * description then costs a few short tasks instead of one that holds taps and the first paint back.
+ */
+export async function sanitizeHtmlInSteps(html: unknown): Promise<string> {
+  if (typeof html !== 'string' || html.trim() === '') return '';
+  await nextTask();
+  const prefiltered = prefilterHtml(html);
+  await nextTask();
+  return purify(prefiltered);
 }

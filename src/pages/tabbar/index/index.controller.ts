@@ -75,7 +75,7 @@ export function createHomeController() {
   ): Promise<void> {
     flag.value = true;
     try {
-      const res = await http.get(url, fields).finally(() => (answered[name] = true));
+      const res = await http.get(url, fields);
       flag.value = false;
       const body = res.data ?? {};
       failed[name] = !isOk(body.code);
@@ -84,6 +84,9 @@ export function createHomeController() {
     } catch {
       flag.value = false;
       failed[name] = true;
+    } finally {
+      // With the rows, in the same turn: the block never shows its empty state in between.
+      answered[name] = true;
     }
   }
 
