@@ -56,6 +56,8 @@ test.describe('installable offline shell', () => {
     await page.goto('/');
     const home = topScreen(page);
     await expect(home.getByText('VIP会员专享')).toBeVisible();
+    // The block's heading can be drawn a moment before its courses' names.
+    await expect(home.locator('.course-card__name').first()).not.toBeEmpty();
     const firstCourse = (await home.locator('.course-card__name').first().textContent())?.trim() ?? '';
     await shellReady(page);
 
