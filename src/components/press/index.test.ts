@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+// Each case mounts a throwaway host for the directive; they are fixtures, not components of the app.
+/* eslint-disable vue/one-component-per-file */
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { mount } from '@vue/test-utils';
