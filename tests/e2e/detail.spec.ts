@@ -143,7 +143,7 @@ test.describe('check-in and class detail', () => {
     await page.goto('/');
     await page.getByText('签到', { exact: true }).click();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByText('从相册选择').click();
+    await page.getByRole('button', { name: '从相册选择' }).click();
     await (await chooser).setFiles({ name: 'class.png', mimeType: 'image/png', buffer: picture });
 
     const screen = topScreen(page);
