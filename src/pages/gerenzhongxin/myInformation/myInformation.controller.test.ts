@@ -55,6 +55,23 @@ describe('profile screen', () => {
     expect((p.store.get('USERINFO') as any).nickname).toBe('小林');
   });
 
+  it('keeps what the learner typed or picked before a slow record arrived, and fills the rest', async () => {
+    const p = setupApp({ storage: { TOKEN: 't', UID: 7 } });
+    let answer!: () => void;
+    const late = new Promise<void>((r) => (answer = r));
+    p.route('GET', '/app/user/userinfo', async () => {
+      await late;
+      return ok(user());
+    });
+    const c = createMyInformationController({ regionTable: async () => table });
+    await screen.open(c);
+    c.nickName.value = '小周同学';
+    c.sex_name.value = '1';
+    answer();
+    await settle();
+    expect([c.nickName.value, c.sex_name.value, c.birthday_name.value, c.address_name_code.value, c.phone.value]).toEqual(['小周同学', '1', '2001-05', '130100', '13800138000']);
+  });
+
   it('reads a record without sex as male and saves 男', async () => {
     const { p, c } = await opened(user({ sex: undefined }));
     p.route('POST', '/app/user/editinfo', ok(null, '保存成功'));

@@ -93,15 +93,31 @@ export function createMyInformationController(deps: { regionTable?: () => Promis
   let uploading = false;
   let listening = false;
 
+  // What the last record put in each field the learner can edit: a field that differs from it has been
+  // typed or picked since, and a record arriving late must not take that away.
+  let filled: { avatar: string; nick: string; sex: Sex | null; birthday: string | null; city: string } = {
+    avatar: avatarUrl.value, nick: nickName.value, sex: sex_name.value, birthday: birthday_name.value, city: address_name_code.value,
+  };
+
   function fill(record: Partial<UserRecord>): void {
-    avatarUrl.value = typeof record.head_pic === 'string' ? record.head_pic : '';
-    nickName.value = typeof record.nickname === 'string' ? record.nickname : '';
-    sex_name.value = record.sex === '女' ? '0' : '1';
-    birthday_name.value = yearMonth(record.birthday);
-    address_name_code.value = typeof record.city_code === 'string' ? record.city_code : '';
-    address_name.value = typeof record.city_name === 'string' ? record.city_name : '';
+    const next: typeof filled = {
+      avatar: typeof record.head_pic === 'string' ? record.head_pic : '',
+      nick: typeof record.nickname === 'string' ? record.nickname : '',
+      sex: record.sex === '女' ? '0' : '1',
+      birthday: yearMonth(record.birthday),
+      city: typeof record.city_code === 'string' ? record.city_code : '',
+    };
+    if (avatarUrl.value === filled.avatar) avatarUrl.value = next.avatar;
+    if (nickName.value === filled.nick) nickName.value = next.nick;
+    if (sex_name.value === filled.sex) sex_name.value = next.sex;
+    if (birthday_name.value === filled.birthday) birthday_name.value = next.birthday;
+    if (address_name_code.value === filled.city) {
+      address_name_code.value = next.city;
+      address_name.value = typeof record.city_name === 'string' ? record.city_name : '';
+      defaultVal.value = address_name.value.split(' ').pop() ?? '';
+    }
     phone.value = record.mobile === undefined || record.mobile === null ? '' : String(record.mobile);
-    defaultVal.value = address_name.value.split(' ').pop() ?? '';
+    filled = next;
   }
 
   async function buildOptions(): Promise<void> {
