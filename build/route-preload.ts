@@ -1,11 +1,22 @@
-import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { OutputChunk } from 'rolldown';
+import { minifySync } from 'rolldown/experimental';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { DEFAULT_SERIAL } from '../src/config/index.ts';
+import { FIRST_ANSWERS_GLOBAL, FIRST_REQUESTS } from '../src/config/first-requests.ts';
 
 const SCREEN = /src\/(pages\/.+)\.vue$/;
+const SCRIPT = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'screen-preload.js'), 'utf8');
+// A picture index.html preloads for one screen only: <link rel="preload" as="image" data-screen="/pages/…">.
+const SCREEN_IMAGE = /\s*<link\b(?=[^>]*\bdata-screen="([^"]+)")[^>]*>/g;
+
+interface RouteEntry {
+  files?: string[];
+  images?: { href: string; type?: string }[];
+  api?: (typeof FIRST_REQUESTS)[string];
+}
 
 /** The chunks (besides the entry's) and style sheets a chunk needs before it can run. */
 function closure(chunks: OutputChunk[], start: OutputChunk): string[] {
@@ -18,19 +29,29 @@ function closure(chunks: OutputChunk[], start: OutputChunk): string[] {
     c.imports.forEach((f) => visit(chunks.find((x) => x.fileName === f)));
   };
   visit(start);
-  return [...js, ...css].map((f) => `/${f}`);
+  return [...js, ...css];
+}
+
+const attr = (tag: string, name: string) => new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1];
+
+/** The inline script of `screen-preload.js` called with its table; `</` is escaped so no value ends the tag. */
+export function screenPreloadScript(routes: Record<string, RouteEntry>, settings: Record<string, string>): string {
+  const json = (v: unknown) => JSON.stringify(v).replace(/<\//g, '<\\/');
+  const source = `${SCRIPT.trim().replace(/;$/, '')}(${json(routes)},${json(settings)});`;
+  const out = minifySync('screen-preload.js', source, { compress: true, mangle: true });
+  if (out.errors?.length) throw new Error(`screen-preload.js: ${out.errors.map((e) => e.message).join('; ')}`);
+  return out.code.trim();
 }
 
 /**
- * A tiny script, loaded async from index.html, that reads the screen in the address (the hash) and
- * asks for that screen's chunks at once. Without it they are found only once the whole entry has been
- * downloaded and run: one round trip and the entry's download later on a phone network. It fetches,
- * it does not run anything of the screen.
+ * Writes into index.html's head a small inline script that reads the screen in the address and asks
+ * at once for what it needs (chunks, style sheets, its largest picture, its first answers). Without it
+ * they are found only once the whole entry has been downloaded and run: on a phone network, a round
+ * trip and the entry's download later. Inline, it costs no request of its own; the server allows it
+ * by its hash in the page's security policy.
  */
-export function routePreload(entryPage: string): Plugin {
+export function routePreload(screens: { welcome: string; home: string }): Plugin {
   let config: ResolvedConfig;
-  let file = '';
-  let source = '';
   return {
     name: 'route-preload',
     apply: 'build',
@@ -43,33 +64,32 @@ export function routePreload(entryPage: string): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle) return html;
         const chunks = Object.values(ctx.bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-        const routes: Record<string, string[]> = {};
+        const routes: Record<string, RouteEntry> = {};
+        const at = (path: string) => (routes[path] ??= {});
+        const base = config.base || '/';
         for (const c of chunks) {
           const m = c.facadeModuleId ? SCREEN.exec(c.facadeModuleId) : null;
           // What index.html already fetches is left out.
-          if (m) routes[`/${m[1]}`] = closure(chunks, c).filter((f) => !html.includes(`"${f}"`));
+          // Named without the assets folder, which the script puts back: the table is a good part of the page.
+          if (m) at(`/${m[1]}`).files = closure(chunks, c).filter((f) => !html.includes(`"${base}${f}"`)).map((f) => f.replace(/^assets\//, ''));
         }
-        source = [
-          '(function(){',
-          `var m=${JSON.stringify(routes)};`,
-          "var p=location.hash.slice(1).split('?')[0]||" + JSON.stringify(entryPage) + ';',
-          'var f=m[p];if(!f)return;',
-          'f.forEach(function(u){var l=document.createElement("link");',
-          'if(/\\.css$/.test(u)){l.rel="preload";l.as="style";}else{l.rel="modulepreload";}',
-          'l.crossOrigin="";l.href=u;document.head.appendChild(l);});',
-          '})();',
-        ].join('');
-        file = `assets/route-preload-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
-        return html.replace('</title>', `</title>\n    <script async src="/${file}"></script>`);
+        html = html.replace(SCREEN_IMAGE, (tag, screen: string) => {
+          const href = attr(tag, 'href');
+          if (href) (at(screen).images ??= []).push({ href, ...(attr(tag, 'type') ? { type: attr(tag, 'type') } : {}) });
+          return '';
+        });
+        for (const [path, api] of Object.entries(FIRST_REQUESTS)) at(path).api = api;
+        const env = config.env as Record<string, string | undefined>;
+        const script = screenPreloadScript(routes, {
+          home: screens.home,
+          welcome: screens.welcome,
+          host: env.VITE_HOST || '',
+          serial: env.VITE_SERIAL || DEFAULT_SERIAL,
+          global: FIRST_ANSWERS_GLOBAL,
+          assets: `${base}assets/`,
+        });
+        return html.replace('</title>', `</title>\n    <script>${script}</script>`);
       },
-    },
-    writeBundle() {
-      if (!file) return;
-      const out = join(config.root, config.build.outDir, file);
-      mkdirSync(join(out, '..'), { recursive: true });
-      writeFileSync(out, source);
-      writeFileSync(`${out}.br`, brotliCompressSync(source));
-      writeFileSync(`${out}.gz`, gzipSync(source, { level: 9 }));
     },
   };
 }

@@ -13,11 +13,13 @@ import { devPlugin } from './plugins/dev';
 import { clientErrorHandler, frameworkErrors, httpPlugin } from './plugins/http';
 import { finiteNumbers } from './lib/route';
 import { mediaPlugin } from './plugins/media';
-import { compressPlugin, serveAppFiles } from './plugins/static';
+import { compressPlugin, inlineScriptSources, serveAppFiles } from './plugins/static';
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
+    /** CSP sources ('sha256-…') of the inline scripts of the built app's index.html. */
+    inlineScripts: string[];
   }
 }
 
@@ -87,6 +89,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       : false,
   });
   app.decorate('settings', settings);
+  const distDir = opts.distDir ?? path.join(REPO_DIR, 'dist');
+  const appDir = fs.existsSync(distDir) ? distDir : path.join(REPO_DIR, 'public');
+  app.decorate('inlineScripts', inlineScriptSources(appDir));
 
   await app.register(httpPlugin);
   await app.register(compressPlugin);
@@ -96,8 +101,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(dbPlugin, { dataDir: settings.dataDir, demoPassword: settings.demoPassword });
   await app.register(authPlugin);
 
-  const distDir = opts.distDir ?? path.join(REPO_DIR, 'dist');
-  const appDir = fs.existsSync(distDir) ? distDir : path.join(REPO_DIR, 'public');
   await serveAppFiles(app, appDir);
 
   const uploadsDir = path.join(settings.dataDir, 'uploads');

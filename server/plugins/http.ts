@@ -8,13 +8,14 @@ import type { Settings } from '../lib/settings';
 /**
  * The policy of the app's pages. Pictures come only from this origin and the configured API and
  * picture hosts (`hosts`), so rich text cannot beacon a learner's visits to any host it names.
+ * Scripts are this origin's files plus the inline scripts named by hash (`scripts`), never any other.
  */
-export function htmlCsp(hosts: string[] = []): string {
+export function htmlCsp(hosts: string[] = [], scripts: string[] = []): string {
   const own = [...new Set(hosts.filter(Boolean))].join(' ');
   const withOwn = (list: string) => (own ? `${list} ${own}` : list);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scripts].join(' '),
     "style-src 'self' 'unsafe-inline'",
     withOwn("img-src 'self' data: blob:"),
     "media-src 'self' blob: http: https:",
@@ -114,9 +115,10 @@ export const httpPlugin = sharedPlugin(async (app) => {
 
   // Without settings (a bare instance) the policy names this origin alone.
   const settings = app.settings as Settings | undefined;
+  const scripts = (app as { inlineScripts?: string[] }).inlineScripts ?? [];
   const csp = settings
-    ? htmlCsp([settings.publicOrigin ?? `http://localhost:${settings.port}`, ...settings.imageHosts])
-    : HTML_CSP;
+    ? htmlCsp([settings.publicOrigin ?? `http://localhost:${settings.port}`, ...settings.imageHosts], scripts)
+    : htmlCsp([], scripts);
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -12,6 +13,25 @@ export const CACHE_PACKAGED = 'public, max-age=86400';
 
 // Packaged pictures carry a hash of their content in the name ("cover-01.0123abcd.w320.webp").
 const PACKAGED_HASHED = /\.[0-9a-f]{8}(?:\.w\d+)?\.[a-z0-9]+$/;
+
+/**
+ * The CSP sources that allow the inline scripts of the app's index.html (the build's screen
+ * preloader) by their hash, and nothing else that is inline; none when there is no built page.
+ */
+export function inlineScriptSources(appDir: string): string[] {
+  let html: string;
+  try {
+    html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  const sources: string[] = [];
+  for (const [, attrs, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attrs) || !body.trim()) continue;
+    sources.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return sources;
+}
 
 /** How long a phone may keep a file of the built app without asking again, by its path under the app. */
 export function cacheControlFor(relPath: string): string {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -118,5 +119,19 @@ describe('packaged pictures', () => {
     const app = await testApp({ distDir: builtApp() });
     const res = await app.inject({ url: '/static/covers/cover-01.0123abcd.w320.webp', headers: { accept: 'image/avif,*/*' } });
     expect(res.headers['content-type']).toBe('image/webp');
+  });
+});
+
+describe('inline scripts of the built page', () => {
+  it('allows exactly the inline scripts of index.html by their hash, and no other inline code', async () => {
+    const dir = tempDir();
+    const inline = '(function(){window.x=1})();';
+    fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>app</title><script>${inline}</script><script type="module" src="/assets/a.js"></script>`);
+    const app = await testApp({ distDir: dir });
+    const res = await app.inject({ url: '/' });
+    const scriptSrc = String(res.headers['content-security-policy']).split('; ').find((d) => d.startsWith('script-src'));
+    const hash = createHash('sha256').update(inline).digest('base64');
+    expect(scriptSrc).toBe(`script-src 'self' 'sha256-${hash}'`);
+    expect(scriptSrc).not.toContain('unsafe-inline');
   });
 });

@@ -32,7 +32,9 @@ export const needProductUrl: string[] = [];
 export const API_VERSION = 'v1';
 export const PAGE_SIZE = 15;
 export const IS_DEV = 1;
-export const SERIAL: string = env.VITE_SERIAL || '5f2b8c1d9e7a4036b1c2d3e4f5a6b7c8';
+/** The serial the client sends when the build names none (the dev server's own). */
+export const DEFAULT_SERIAL = '5f2b8c1d9e7a4036b1c2d3e4f5a6b7c8';
+export const SERIAL: string = env.VITE_SERIAL || DEFAULT_SERIAL;
 export const UPLOAD_IMAGE_URL = `${host}/app/upload/upload`;
 export const STATIC_URL = '/static/images/';
 export const LOGIN_PAGE_URL = '/pages/dengluzhuce/logon/logon';

@@ -13,6 +13,7 @@ import { createSandboxShare } from '../sandbox/share';
 import { createSandboxPayment } from '../sandbox/payment';
 import { createWebScanner } from './scanner';
 import { relayVisibility } from './visibility';
+import { takeFirstAnswer } from './first-answers';
 import { installDoubleTapGuard } from './double-tap-guard';
 import { createWebShell } from './shell';
 
@@ -109,9 +110,18 @@ export function createWebPlatform(): Platform {
         const ctrl = new AbortController();
         const timer = setTimeout(() => ctrl.abort(), req.timeout ?? 60000);
         init.signal = ctrl.signal;
+        const timedOut = new Promise<never>((_, reject) =>
+          ctrl.signal.addEventListener('abort', () => reject(Object.assign(new Error('timeout'), { name: 'AbortError' }))),
+        );
+        timedOut.catch(() => undefined);
         try {
-          const res = await fetch(url, init);
-          const text = await res.text();
+          const ahead = method === 'GET' ? takeFirstAnswer(url, init.headers as Record<string, string>) : null;
+          let got = ahead ? await Promise.race([ahead, timedOut]) : null;
+          if (!got) {
+            const res = await fetch(url, init);
+            got = { statusCode: res.status, text: await res.text(), header: headersOf(res) };
+          }
+          const text = got.text;
           let data: unknown = text;
           if ((req.dataType ?? 'json') === 'json') {
             try {
@@ -120,7 +130,7 @@ export function createWebPlatform(): Platform {
               data = text;
             }
           }
-          return { statusCode: res.status, data: data as T, header: headersOf(res) };
+          return { statusCode: got.statusCode, data: data as T, header: got.header };
         } catch (e) {
           throw { errMsg: `request:fail ${(e as Error)?.name === 'AbortError' ? 'timeout' : 'network'}` };
         } finally {

@@ -1,0 +1,99 @@
+/*
+ * Runs inline in the page's head, before the app's code has arrived. It reads the screen the
+ * address opens (as the app will: an empty address is the welcome screen on a first launch and the
+ * home tab later) and starts what that screen needs at once: its chunks and style sheets, its
+ * largest picture and the answers of its first GET requests. On a phone network each of these would
+ * otherwise wait for the whole entry to be downloaded and run. It fetches; it runs nothing of the
+ * screen, and the app takes an answer only when its own request is the same.
+ *
+ * Called as (routes, settings): routes maps a screen path to { files, images, api };
+ * settings = { home, welcome, host, serial, global, assets }; files are named under `assets`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unused-expressions -- the build calls it with its table
+(function (routes, settings) {
+  try {
+    var read = function (key) {
+      var raw = localStorage.getItem(key);
+      if (raw === null) return undefined;
+      try {
+        return JSON.parse(raw);
+      } catch {
+        return raw;
+      }
+    };
+    var hash = location.hash.slice(1);
+    var cut = hash.indexOf('?');
+    var path = cut < 0 ? hash : hash.slice(0, cut);
+    var seen = read('isShowEnablementModal') === 'show';
+    if (!path) path = seen ? settings.home : settings.welcome;
+    else if (seen && path === settings.welcome) path = settings.home;
+    var route = routes[path];
+    if (!route) return;
+    var head = document.head;
+    (route.files || []).forEach(function (href) {
+      var link = document.createElement('link');
+      if (/\.css$/.test(href)) {
+        link.rel = 'preload';
+        link.as = 'style';
+      } else {
+        link.rel = 'modulepreload';
+      }
+      link.crossOrigin = '';
+      link.href = settings.assets + href;
+      head.appendChild(link);
+    });
+    (route.images || []).forEach(function (image) {
+      var link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'image';
+      if (image.type) link.type = image.type;
+      link.setAttribute('fetchpriority', 'high');
+      link.href = image.href;
+      head.appendChild(link);
+    });
+    if (!route.api || !route.api.length || typeof fetch !== 'function') return;
+    var query = new URLSearchParams(cut < 0 ? '' : hash.slice(cut + 1));
+    var uid = read('UID');
+    var token = read('TOKEN');
+    // The same headers the app's client sends, so that the two requests are one and the same.
+    var headers = {
+      'Content-Type': 'application/json; charset=utf-8',
+      token: String(token || ''),
+      uid: String(uid || ''),
+      'Accept-Serial': settings.serial,
+    };
+    var base = settings.host || location.origin;
+    var answers = (window[settings.global] = []);
+    route.api.forEach(function (row) {
+      var qs = new URLSearchParams();
+      for (var i = 0; i < row[1].length; i++) {
+        var name = row[1][i][0];
+        var value = row[1][i][1];
+        if (value === '{uid}') value = uid === undefined || uid === null ? '' : uid;
+        else if (value.charAt(0) === ':') {
+          value = query.get(value.slice(1));
+          if (!value) return;
+        }
+        qs.append(name, String(value));
+      }
+      var s = qs.toString();
+      var url = base + row[0] + (s ? (row[0].indexOf('?') < 0 ? '?' : '&') + s : '');
+      var answer = fetch(url, { method: 'GET', headers: headers, credentials: 'same-origin' })
+        .then(function (res) {
+          return res.text().then(function (text) {
+            var header = {};
+            res.headers.forEach(function (v, k) {
+              header[k] = v;
+            });
+            return { statusCode: res.status, text: text, header: header };
+          });
+        })
+        .catch(function () {
+          return null;
+        });
+      answers.push({ url: url, headers: headers, at: Date.now(), answer: answer });
+    });
+  } catch {
+    // Whatever goes wrong here, the app asks for everything itself, as it would without this.
+  }
+});

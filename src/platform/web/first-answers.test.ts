@@ -1,0 +1,124 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screenPreloadScript } from '../../../build/route-preload';
+import { FIRST_ANSWER_MAX_AGE_MS, FIRST_ANSWERS_GLOBAL, FIRST_REQUESTS } from '@/config/first-requests';
+import { SERIAL } from '@/config';
+import { ENTRY_PAGE, HOME_TAB } from '@/pages';
+import { createWebPlatform } from './index';
+import { installPlatform } from '@/platform';
+import { http } from '@/common/api';
+
+const DETAIL = '/pages/shouye/onLineLessonDetail/onLineLessonDetail';
+const routes = {
+  [HOME_TAB]: { files: ['home-1.js', 'home-1.css'], images: [{ href: '/assets/bg-1.webp', type: 'image/webp' }], api: FIRST_REQUESTS[HOME_TAB] },
+  [ENTRY_PAGE]: { files: ['welcome-1.js'] },
+  [DETAIL]: { api: FIRST_REQUESTS[DETAIL] },
+};
+const settings = { home: HOME_TAB, welcome: ENTRY_PAGE, host: '', serial: SERIAL, global: FIRST_ANSWERS_GLOBAL, assets: '/assets/' };
+
+let fetchMock: ReturnType<typeof vi.fn>;
+const answer = (data: unknown) => new Response(JSON.stringify({ code: 200, msg: '', data }), { status: 200, headers: { 'content-type': 'application/json' } });
+
+/** Opens the page at `hash` the way a browser would: the head's script first, then the app. */
+function openPage(hash: string, stored: Record<string, unknown> = {}) {
+  localStorage.clear();
+  for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, JSON.stringify(v));
+  location.hash = hash;
+  document.head.innerHTML = '';
+  new Function(screenPreloadScript(routes, settings))();
+}
+
+const sentUrls = () => fetchMock.mock.calls.map(([url]) => String(url).replace(location.origin, ''));
+
+beforeEach(() => {
+  delete (window as unknown as Record<string, unknown>)[FIRST_ANSWERS_GLOBAL];
+  fetchMock = vi.fn(async (url: string) => answer({ url }));
+  vi.stubGlobal('fetch', fetchMock);
+  installPlatform(createWebPlatform());
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('the screen preloader of the page head', () => {
+  it.each([
+    ['#/pages/tabbar/index/index', true, HOME_TAB],
+    ['', true, HOME_TAB],
+    ['', false, ENTRY_PAGE],
+    [`#${ENTRY_PAGE}`, true, HOME_TAB],
+    [`#${ENTRY_PAGE}`, false, ENTRY_PAGE],
+  ])('address "%s" with the guide seen: %s starts the chunks of %s', (hash, seen, screen) => {
+    openPage(hash, seen ? { isShowEnablementModal: 'show' } : {});
+    const links = [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`);
+    if (screen === HOME_TAB) {
+      expect(links).toEqual(['modulepreload /assets/home-1.js', 'preload /assets/home-1.css', 'preload /assets/bg-1.webp']);
+      expect(sentUrls()).toHaveLength(5);
+    } else {
+      expect(links).toEqual(['modulepreload /assets/welcome-1.js']);
+      expect(fetchMock).not.toHaveBeenCalled();
+    }
+  });
+
+  it('sends what the screen would, and the app takes each answer once instead of sending its own', async () => {
+    openPage('#/pages/tabbar/index/index', { isShowEnablementModal: 'show', UID: 7, TOKEN: 'tok-7' });
+    expect(sentUrls()).toContain('/app/home/vip?page=1&uid=7');
+    const [, init] = fetchMock.mock.calls[0];
+    expect(init.headers).toMatchObject({ token: 'tok-7', uid: '7', 'Accept-Serial': SERIAL });
+
+    const res = await http.get('/app/home/vip', { page: 1, uid: 7 });
+    expect(res.data.data).toEqual({ url: `${location.origin}/app/home/vip?page=1&uid=7` });
+    expect(fetchMock).toHaveBeenCalledTimes(5);
+    // The same request again is the app's own.
+    await http.get('/app/home/vip', { page: 1, uid: 7 });
+    expect(fetchMock).toHaveBeenCalledTimes(6);
+  });
+
+  it('never hands an answer to a request that differs in its address or its headers', async () => {
+    openPage('#/pages/tabbar/index/index', { isShowEnablementModal: 'show', UID: 7, TOKEN: 'tok-7' });
+    // Signed in as someone else meanwhile: the token differs, so the answer fetched for 7 is not used.
+    localStorage.setItem('TOKEN', JSON.stringify('tok-8'));
+    await http.get('/app/lesson/bannerlist');
+    expect(fetchMock).toHaveBeenCalledTimes(6);
+    expect(fetchMock.mock.calls[5][1].headers.token).toBe('tok-8');
+    localStorage.setItem('TOKEN', JSON.stringify('tok-7'));
+    await http.get('/app/home/vip', { page: 2, uid: 7 });
+    expect(fetchMock).toHaveBeenCalledTimes(7);
+  });
+
+  it('lets a stale or failed answer go and sends the request itself', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    fetchMock.mockImplementationOnce(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    openPage('#/pages/tabbar/index/index', { isShowEnablementModal: 'show' });
+    const banners = await http.get('/app/lesson/bannerlist');
+    expect(banners.data.code).toBe(200);
+    expect(fetchMock).toHaveBeenCalledTimes(6);
+    vi.setSystemTime(Date.now() + FIRST_ANSWER_MAX_AGE_MS + 1);
+    await http.get('/app/lesson/recommend');
+    expect(fetchMock).toHaveBeenCalledTimes(7);
+  });
+
+  it("fills a screen's own query in, and leaves out a request whose value the address lacks", () => {
+    openPage(`#${DETAIL}?id=12&from=share`, { isShowEnablementModal: 'show' });
+    expect(sentUrls()).toEqual(['/app/lesson/onlinelessondatail?good_id=12&uid=']);
+    fetchMock.mockClear();
+    openPage(`#${DETAIL}`, { isShowEnablementModal: 'show' });
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('keeps the page working when storage cannot be read', () => {
+    vi.spyOn(localStorage, 'getItem').mockImplementation(() => {
+      throw new Error('blocked');
+    });
+    expect(() => openPage('#/pages/tabbar/index/index')).not.toThrow();
+    expect(fetchMock).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+  });
+
+  it('writes no value that could end its script tag', () => {
+    const script = screenPreloadScript({ '/x': { files: ['</script><b>.js'] } }, settings);
+    expect(script).not.toContain('</script');
+  });
+});
