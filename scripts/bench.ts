@@ -127,7 +127,8 @@ async function startServer(): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-'));
   cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-    env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, APP_ENV: 'production', HOST: '127.0.0.1' },
+    // Addresses in answers name the origin the phone reached, as a deployed server's setting would.
+    env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, APP_ENV: 'production', HOST: '127.0.0.1', PUBLIC_ORIGIN: `http://127.0.0.1:${PORT}` },
     stdio: 'ignore',
     detached: true,
   });
