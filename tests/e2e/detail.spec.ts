@@ -77,6 +77,28 @@ test.describe('online course detail', () => {
     await expect(screen.locator('video')).toHaveCount(0);
   });
 
+  test('the carousel counts its slides, previews a picture and plays the video slide a learner swipes to', async ({ page, request }) => {
+    await skipGuide(page);
+    const course = await findCourse(request, 'onlinelessondatail', (d) => Array.isArray(d.pic) && d.pic.length === 2 && !!d.pic[1].video);
+    await openScreen(page, `/pages/shouye/onLineLessonDetail/onLineLessonDetail?id=${course.id}`);
+    const screen = topScreen(page);
+    await expect(screen.locator('.counter')).toHaveText('1/2');
+    await screen.locator('.media-img').first().click();
+    await expect(page.locator('.van-image-preview')).toBeVisible();
+    await page.locator('.van-image-preview__close-icon').click();
+    await expect(page.locator('.van-image-preview')).toBeHidden();
+
+    const box = (await screen.locator('.mirel-carousel').boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect(screen.locator('.counter')).toHaveText('2/2');
+    await expect(screen.getByRole('img', { name: '播放视频' })).toBeVisible();
+    await screen.locator('.mirel-carousel').click();
+    await expect(screen.locator('video')).toHaveAttribute('src', new RegExp(`${course.pic[1].video}$`));
+  });
+
   test('buying a course signed out leads to the sign-in screen', async ({ page, request }) => {
     await skipGuide(page);
     const course = await findCourse(request, 'onlinelessondatail', (d) => d.price !== '0.00');
