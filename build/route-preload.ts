@@ -6,6 +6,7 @@ import { minifySync } from 'rolldown/experimental';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { DEFAULT_SERIAL } from '../src/config/index.ts';
 import { FIRST_ANSWERS_GLOBAL, FIRST_REQUESTS } from '../src/config/first-requests.ts';
+import { APP_MAX_WIDTH, DESIGN_WIDTH, PICTURE_SETS } from '../src/common/utils/picture.ts';
 
 const SCREEN = /src\/(pages\/.+)\.vue$/;
 const SCRIPT = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'screen-preload.js'), 'utf8');
@@ -32,10 +33,17 @@ function closure(chunks: OutputChunk[], start: OutputChunk): string[] {
   return [...js, ...css];
 }
 
+/** What the script needs to ask for a packaged picture in the sizes `pictureAttrs` gives its `<img>`. */
+export const PICTURE_SETTINGS = {
+  sets: Object.fromEntries(Object.entries(PICTURE_SETS).map(([kind, set]) => [kind, set.widths])),
+  max: APP_MAX_WIDTH,
+  design: DESIGN_WIDTH,
+};
+
 const attr = (tag: string, name: string) => new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1];
 
 /** The inline script of `screen-preload.js` called with its table; `</` is escaped so no value ends the tag. */
-export function screenPreloadScript(routes: Record<string, RouteEntry>, settings: Record<string, string>): string {
+export function screenPreloadScript(routes: Record<string, RouteEntry>, settings: Record<string, unknown>): string {
   const json = (v: unknown) => JSON.stringify(v).replace(/<\//g, '<\\/');
   const source = `${SCRIPT.trim().replace(/;$/, '')}(${json(routes)},${json(settings)});`;
   const out = minifySync('screen-preload.js', source, { compress: true, mangle: true });
@@ -87,6 +95,7 @@ export function routePreload(screens: { welcome: string; home: string }): Plugin
           serial: env.VITE_SERIAL || DEFAULT_SERIAL,
           global: FIRST_ANSWERS_GLOBAL,
           assets: `${base}assets/`,
+          pictures: PICTURE_SETTINGS,
         });
         return html.replace('</title>', `</title>\n    <script>${script}</script>`);
       },

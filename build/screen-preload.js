@@ -7,7 +7,7 @@
  * screen, and the app takes an answer only when its own request is the same.
  *
  * Called as (routes, settings): routes maps a screen path to { files, images, api };
- * settings = { home, welcome, host, serial, global, assets }; files are named under `assets`.
+ * settings = { home, welcome, host, serial, global, assets, pictures }; files are named under `assets`.
  */
 // eslint-disable-next-line @typescript-eslint/no-unused-expressions -- the build calls it with its table
 (function (routes, settings) {
@@ -30,6 +30,38 @@
     var route = routes[path];
     if (!route) return;
     var head = document.head;
+    var preloadImage = function (attrs) {
+      var link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'image';
+      link.setAttribute('fetchpriority', 'high');
+      for (var k in attrs) if (attrs[k]) link.setAttribute(k, attrs[k]);
+      head.appendChild(link);
+    };
+    // A packaged cover or banner ("…/static/covers/<name>.<hash>.w<width>.webp", on this origin or
+    // an http(s) one) in the widths and sizes its <img> gives; anything else is left to the screen.
+    var packaged = /^((?:https?:\/\/[^/?#]+)?\/static\/(covers|banners)\/[\w-]+)\.([0-9a-f]{8})\.w\d+\.webp$/;
+    var preloadPicture = function (url, width) {
+      var m = typeof url === 'string' ? packaged.exec(url) : null;
+      var p = settings.pictures;
+      if (!m || !p.sets[m[2]]) return;
+      var srcset = p.sets[m[2]]
+        .map(function (w) {
+          return m[1] + '.' + m[3] + '.w' + w + '.webp ' + w + 'w';
+        })
+        .join(', ');
+      var sizes = '(min-width: ' + p.max + 'px) ' + Math.round((width * p.max) / p.design) + 'px, ' + +((width * 100) / p.design).toFixed(2) + 'vw';
+      preloadImage({ type: 'image/webp', imagesrcset: srcset, imagesizes: sizes });
+    };
+    var preloadPictures = function (text, pick) {
+      var rows = JSON.parse(text);
+      var path = pick.rows.split('.');
+      for (var i = 0; i < path.length && rows; i++) rows = rows[path[i]];
+      if (!Array.isArray(rows)) return;
+      rows.slice(0, pick.count).forEach(function (row) {
+        if (row && typeof row.pic_host === 'string' && typeof row.pic === 'string' && row.pic) preloadPicture(row.pic_host + row.pic, pick.width);
+      });
+    };
     (route.files || []).forEach(function (href) {
       var link = document.createElement('link');
       if (/\.css$/.test(href)) {
@@ -43,13 +75,7 @@
       head.appendChild(link);
     });
     (route.images || []).forEach(function (image) {
-      var link = document.createElement('link');
-      link.rel = 'preload';
-      link.as = 'image';
-      if (image.type) link.type = image.type;
-      link.setAttribute('fetchpriority', 'high');
-      link.href = image.href;
-      head.appendChild(link);
+      preloadImage({ type: image.type, href: image.href });
     });
     if (!route.api || !route.api.length || typeof fetch !== 'function') return;
     var query = new URLSearchParams(cut < 0 ? '' : hash.slice(cut + 1));
@@ -85,6 +111,13 @@
             res.headers.forEach(function (v, k) {
               header[k] = v;
             });
+            if (row[2] && res.ok) {
+              try {
+                preloadPictures(text, row[2]);
+              } catch {
+                // An answer that is not what the screen expects: the screen will say so itself.
+              }
+            }
             return { statusCode: res.status, text: text, header: header };
           });
         })

@@ -9,7 +9,19 @@
  * the stored learner id (empty when signed out) and ":name" the screen address's own query value
  * (the row is skipped when the address lacks it).
  */
-export type FirstRequest = [path: string, query: [name: string, value: string][]];
+export type FirstRequest = [path: string, query: [name: string, value: string][], picture?: FirstPicture];
+
+/**
+ * The pictures of an answer the screen draws first (its largest paint), fetched as soon as the answer
+ * is in rather than once the screen has been drawn: the first `count` rows of `rows` (a path into the
+ * answer, "data" or "data.pic"), each `pic_host` + `pic`, drawn `width` design units wide. Only the
+ * packaged covers and banners qualify, in the sizes the screen's `<img>` asks for.
+ */
+export interface FirstPicture {
+  rows: string;
+  count: number;
+  width: number;
+}
 
 export const FIRST_REQUESTS: Record<string, FirstRequest[]> = {
   '/pages/tabbar/index/index': [
@@ -24,9 +36,12 @@ export const FIRST_REQUESTS: Record<string, FirstRequest[]> = {
     [
       '/app/lesson/getonlinelesson',
       [['page', '1'], ['kemu', ''], ['fenlei', ''], ['latest', '1'], ['is_hot', '0'], ['is_free', '0'], ['keyword', ''], ['uid', '{uid}']],
+      { rows: 'data', count: 3, width: 256 },
     ],
   ],
-  '/pages/shouye/onLineLessonDetail/onLineLessonDetail': [['/app/lesson/onlinelessondatail', [['good_id', ':id'], ['uid', '{uid}']]]],
+  '/pages/shouye/onLineLessonDetail/onLineLessonDetail': [
+    ['/app/lesson/onlinelessondatail', [['good_id', ':id'], ['uid', '{uid}']], { rows: 'data.pic', count: 1, width: 750 }],
+  ],
   '/pages/dengluzhuce/logon/logon': [['/app/home/ioswx', []]],
 };
 

@@ -24,12 +24,12 @@ export const PICTURE_SETS: Record<PictureKind, PictureSet> = {
 /** The file name of one width of a packaged picture. */
 export const packagedFile = (base: string, hash: string, width: number) => `${base}.${hash}.w${width}.webp`;
 
-const PACKAGED = /^(.*\/static\/(covers|banners)\/[\w-]+)\.([0-9a-f]{8})\.w(\d+)\.webp$/;
+export const PACKAGED = /^(.*\/static\/(covers|banners)\/[\w-]+)\.([0-9a-f]{8})\.w(\d+)\.webp$/;
 
 // Widest column the app is drawn in, CSS px (the --app-width of the styles).
-const APP_MAX_WIDTH = 480;
+export const APP_MAX_WIDTH = 480;
 // The design is 750 units wide; the phone most sized for is 375 CSS px at 2x.
-const DESIGN_WIDTH = 750;
+export const DESIGN_WIDTH = 750;
 
 export interface PictureAttrs {
   src: string;

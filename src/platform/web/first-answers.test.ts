@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screenPreloadScript } from '../../../build/route-preload';
+import { PICTURE_SETTINGS, screenPreloadScript } from '../../../build/route-preload';
+import { pictureAttrs } from '@/common/utils/picture';
 import { FIRST_ANSWER_MAX_AGE_MS, FIRST_ANSWERS_GLOBAL, FIRST_REQUESTS } from '@/config/first-requests';
 import { SERIAL } from '@/config';
 import { ENTRY_PAGE, HOME_TAB } from '@/pages';
@@ -9,12 +10,14 @@ import { installPlatform } from '@/platform';
 import { http } from '@/common/api';
 
 const DETAIL = '/pages/shouye/onLineLessonDetail/onLineLessonDetail';
+const ONLINE = '/pages/shouye/onlineCourses/onlineCourses';
 const routes = {
+  [ONLINE]: { api: FIRST_REQUESTS[ONLINE] },
   [HOME_TAB]: { files: ['home-1.js', 'home-1.css'], images: [{ href: '/assets/bg-1.webp', type: 'image/webp' }], api: FIRST_REQUESTS[HOME_TAB] },
   [ENTRY_PAGE]: { files: ['welcome-1.js'] },
   [DETAIL]: { api: FIRST_REQUESTS[DETAIL] },
 };
-const settings = { home: HOME_TAB, welcome: ENTRY_PAGE, host: '', serial: SERIAL, global: FIRST_ANSWERS_GLOBAL, assets: '/assets/' };
+const settings = { home: HOME_TAB, welcome: ENTRY_PAGE, host: '', serial: SERIAL, global: FIRST_ANSWERS_GLOBAL, assets: '/assets/', pictures: PICTURE_SETTINGS };
 
 let fetchMock: ReturnType<typeof vi.fn>;
 const answer = (data: unknown) => new Response(JSON.stringify({ code: 200, msg: '', data }), { status: 200, headers: { 'content-type': 'application/json' } });
@@ -106,6 +109,25 @@ describe('the screen preloader of the page head', () => {
     fetchMock.mockClear();
     openPage(`#${DETAIL}`, { isShowEnablementModal: 'show' });
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('asks for the first pictures of an answer in exactly the sizes their <img> will ask for, and for nothing else', async () => {
+    const cover = (n: number) => `/static/covers/cover-0${n}.0123abcd.w320.webp`;
+    const rows = [
+      { pic_host: '', pic: cover(2) },
+      { pic_host: 'https://cdn.example.com', pic: cover(1) },
+      { pic_host: 'javascript:', pic: cover(4) },
+      { pic_host: '', pic: cover(5) },
+    ];
+    fetchMock.mockImplementation(async (url: string) => answer(url.includes('getonlinelesson') ? rows : []));
+    openPage(`#${ONLINE}`);
+    await Promise.all(((window as any)[FIRST_ANSWERS_GLOBAL] as { answer: Promise<unknown> }[]).map((e) => e.answer));
+    const links = [...document.head.querySelectorAll('link[rel="preload"][as="image"]')];
+    // The first three rows are looked at, and an address of another scheme is no packaged picture.
+    const want = [cover(2), `https://cdn.example.com${cover(1)}`].map((u) => pictureAttrs(u, 256));
+    expect(links.map((l) => [l.getAttribute('imagesrcset'), l.getAttribute('imagesizes'), l.getAttribute('href')])).toEqual(
+      want.map((a) => [a.srcset, a.sizes, null]),
+    );
   });
 
   it('keeps the page working when storage cannot be read', () => {

@@ -1,0 +1,69 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref, type Ref } from 'vue';
+import { mount } from '@vue/test-utils';
+import { useAfterFirstPaint } from './after-paint';
+
+let frames: FrameRequestCallback[] = [];
+let idles: IdleRequestCallback[] = [];
+const runFrame = () => frames.splice(0).forEach((f) => f(0));
+const runIdle = () => idles.splice(0).forEach((f) => f({ didTimeout: false, timeRemaining: () => 10 }));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  frames = [];
+  idles = [];
+  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+  vi.stubGlobal('cancelAnimationFrame', () => (frames = []));
+  vi.stubGlobal('requestIdleCallback', (f: IdleRequestCallback) => idles.push(f));
+  vi.stubGlobal('cancelIdleCallback', () => (idles = []));
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+function host(until?: Ref<boolean>) {
+  let ready!: Ref<boolean>;
+  const wrapper = mount(defineComponent(() => {
+    ready = useAfterFirstPaint({ until, maxWaitMs: 1500 });
+    return () => h('div');
+  }));
+  return { ready: () => ready.value, wrapper };
+}
+
+describe('what waits for the top of the screen', () => {
+  it('comes after the first frame, what it waits for, one more frame and an idle moment', async () => {
+    const top = ref(false);
+    const { ready } = host(top);
+    runFrame();
+    runIdle();
+    expect(ready()).toBe(false);
+    top.value = true;
+    await nextTick();
+    runIdle();
+    expect(ready()).toBe(false);
+    runFrame();
+    runIdle();
+    expect(ready()).toBe(true);
+  });
+
+  it('stops waiting for a top that never completes', () => {
+    const { ready } = host(ref(false));
+    runFrame();
+    vi.advanceTimersByTime(1500);
+    runFrame();
+    runIdle();
+    expect(ready()).toBe(true);
+  });
+
+  it('does nothing once the screen has gone', () => {
+    const { ready, wrapper } = host();
+    runFrame();
+    wrapper.unmount();
+    runFrame();
+    runIdle();
+    vi.advanceTimersByTime(5000);
+    expect(ready()).toBe(false);
+  });
+});
