@@ -66,13 +66,3 @@ export function useAfterFirstPaint({ until, maxWaitMs = 1500, idleTimeoutMs = 30
   });
   return ready;
 }
-
-/**
- * Resolves in the task after the next frame has been painted (at once where nothing paints). A
- * screen that draws its frame first (its largest picture, the space of its lists) and its rows after
- * that has its top on the phone before the rows' work and their pictures begin.
- */
-export function afterNextPaint(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}

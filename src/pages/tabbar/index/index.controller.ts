@@ -7,7 +7,6 @@ import { Router, handleJumpDiy } from '@/common/utils/router';
 import { openCourse } from '@/common/utils/open-course';
 import { useSessionStore } from '@/store';
 import { silentUpdateCheck } from '@/components/app-update';
-import { afterNextPaint } from '@/common/utils/after-paint';
 import { createCheckIn } from '@/pages/shouye/sign/sign-after-login';
 import type { GoodRecord, RecommendRecord, UserRecord } from '@/types/records';
 
@@ -64,9 +63,6 @@ export function createHomeController() {
   const failed = reactive({ banner: false, recommend: false, vip: false, sellwell: false, experience: false });
 
   const uid = () => platform().storage.get<string | number>('UID') ?? '';
-  // The screen's first frame (background, header, the blocks' reserved space) is painted before any
-  // rows: their twenty covers would otherwise hold back that paint on a phone network.
-  const framePainted = afterNextPaint();
 
   // Every list handler: flag on while sending, off on the answer whatever it says; rows are kept
   // unless a 200 answer replaces them.
@@ -80,7 +76,6 @@ export function createHomeController() {
     flag.value = true;
     try {
       const res = await http.get(url, fields);
-      await framePainted;
       flag.value = false;
       const body = res.data ?? {};
       failed[name] = !isOk(body.code);
