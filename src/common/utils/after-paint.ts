@@ -66,3 +66,12 @@ export function useAfterFirstPaint({ until, maxWaitMs = 1500, idleTimeoutMs = 30
   });
   return ready;
 }
+
+/**
+ * Resolves in the task after the next frame has been painted (at once where nothing paints): for
+ * work that may wait until what is already drawn is on the phone.
+ */
+export function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}

@@ -16,7 +16,7 @@ describe('course-card', () => {
     ['a row', { layout: 'row' as const, coverWidth: 240 }, '(min-width: 480px) 154px, 32vw'],
     ['a tile', { layout: 'tile' as const, drawnWidth: 317 }, '(min-width: 480px) 203px, 42.27vw'],
   ])('gives a packaged cover of %s the sources of the width it is drawn at', (_what, props, sizes) => {
-    const w = mount(CourseCard, { props: { cover: PACKAGED, ...props } });
+    const w = mount(CourseCard, { props: { cover: PACKAGED, lazy: false, ...props } });
     const img = w.get('img');
     expect(img.attributes('sizes')).toBe(sizes);
     expect(img.attributes('srcset')).toContain('cover-01.9184b431.w960.webp 960w');
@@ -24,8 +24,18 @@ describe('course-card', () => {
     expect([img.attributes('width'), img.attributes('height')]).toEqual(['690', '388']);
   });
 
+  it('asks for a cover that may wait only once its card has been painted', async () => {
+    const w = mount(CourseCard, { props: { cover: PACKAGED, layout: 'row' } });
+    const img = w.get('img');
+    expect(img.attributes('src')).toBeUndefined();
+    expect(img.attributes('srcset')).toBeUndefined();
+    expect(img.attributes('loading')).toBe('lazy');
+    await vi.waitFor(() => expect(img.attributes('srcset')).toContain('960w'));
+    expect(img.attributes('src')).toContain('cover-01.9184b431');
+  });
+
   it('passes an address it does not know unchanged, and answers a tap', async () => {
-    const w = mount(CourseCard, { props: { cover: 'http://h/c.png' } });
+    const w = mount(CourseCard, { props: { cover: 'http://h/c.png', lazy: false } });
     expect(w.get('img').attributes('src')).toBe('http://h/c.png');
     expect(w.get('img').attributes('srcset')).toBeUndefined();
     await w.trigger('click');
