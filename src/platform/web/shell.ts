@@ -2,24 +2,6 @@ import { Workbox } from 'workbox-window';
 import type { AppShellService } from '../types';
 import { CATALOGUE_ROUTES, RUNTIME_CACHES } from '@/config/offline';
 
-// How long after the page's load event the worker is registered, at the least.
-export const REGISTER_DELAY_MS = 1500;
-
-/**
- * Resolves once the first screen has had its turn: a moment after the load event (which in this app
- * comes before the screen's answers and pictures), when the browser is next idle. A new worker
- * downloads the whole shell as it installs; on a phone network that must not compete with the
- * first screen's own files.
- */
-function afterFirstScreen(): Promise<void> {
-  return new Promise((resolve) => {
-    const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 3000 }) : resolve());
-    const later = () => setTimeout(idle, REGISTER_DELAY_MS);
-    if (document.readyState === 'complete') later();
-    else window.addEventListener('load', later, { once: true });
-  });
-}
-
 /**
  * The service worker seen from the page: registers it after the first screen has loaded, reports a
  * waiting version and takes it into use on request. Where workers are missing or refused (an
@@ -55,13 +37,10 @@ export function createWebShell(scriptUrl = '/sw.js'): AppShellService {
       if (reloadOnControl) location.reload();
       else if (!e.isUpdate) keepFirstAnswers();
     });
-    const worker = wb;
-    void afterFirstScreen().then(() =>
-      worker.register({ immediate: true }).catch(() => {
-        // Refused registration (blocked, private mode): the app keeps working online.
-        wb = null;
-      }),
-    );
+    wb.register().catch(() => {
+      // Refused registration (blocked, private mode): the app keeps working online.
+      wb = null;
+    });
   }
 
   return {
