@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -11,6 +12,8 @@ import { routePreload } from './build/route-preload.ts';
 import { pwa } from './build/pwa.ts';
 import { themeColours } from './build/theme-colors.ts';
 import { fontScale } from './build/font-scale.ts';
+import { iconCodePoints, keepIconRules, usedIconNames } from './build/icon-subset.ts';
+import subsetFont from 'subset-font';
 
 /**
  * Styles are written in design units of a 750-wide screen. Each `Nrpx` becomes a
@@ -23,23 +26,30 @@ export function rpxToCalc(css: string): string {
 
 /**
  * Vant ships its icon font inlined in CSS (about 28 KB gzip) with a fallback on a foreign CDN.
- * Serving it as a file of our own keeps it out of the first CSS download and inside the CSP.
+ * Serving it as a file of our own keeps it out of the first CSS download and inside the CSP. Only
+ * the icons the app can draw are kept, in the font and in the style sheet (about half the bytes),
+ * and the file is named by its content, so a phone keeps it for good and never mixes two versions.
  */
 export function vantIconFontAsFile(): Plugin {
-  const target = fileURLToPath(new URL('./public/static/fonts/vant-icon.woff2', import.meta.url));
+  const dir = fileURLToPath(new URL('./public/static/fonts/', import.meta.url));
+  const appDir = fileURLToPath(new URL('./src/', import.meta.url));
+  const vantDir = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url));
   return {
     name: 'vant-icon-font-as-file',
     enforce: 'pre',
-    transform(code, id) {
+    async transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null;
       const m = code.match(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/);
       if (!m) return null;
-      const font = Buffer.from(m[1], 'base64');
-      if (!existsSync(target) || !readFileSync(target).equals(font)) {
-        mkdirSync(dirname(target), { recursive: true });
-        writeFileSync(target, font);
-      }
-      return code.replace(/src:url\(data:font\/woff2[\s\S]*?format\("woff"\)/, 'src:url(/static/fonts/vant-icon.woff2) format("woff2")');
+      const known = iconCodePoints(code);
+      const used = usedIconNames(known, appDir, vantDir);
+      const glyphs = [...used].map((name) => String.fromCodePoint(known.get(name)!)).join('');
+      const font = await subsetFont(Buffer.from(m[1], 'base64'), glyphs, { targetFormat: 'woff2' });
+      const file = `vant-icon.${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`;
+      mkdirSync(dir, { recursive: true });
+      for (const old of readdirSync(dir)) if (/^vant-icon\b.*\.woff2$/.test(old) && old !== file) rmSync(join(dir, old));
+      if (!existsSync(join(dir, file))) writeFileSync(join(dir, file), font);
+      return keepIconRules(code, used).replace(/src:url\(data:font\/woff2[\s\S]*?format\("woff"\)/, `src:url(/static/fonts/${file}) format("woff2")`);
     },
   };
 }
