@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import SearchBar from './SearchBar.vue';
@@ -78,9 +78,10 @@ describe('course hit', () => {
   it.each([
     ['an online course puts its learners beside the price', {}, ['￥99.00', '12人想学习']],
     ['an offline course puts its badge beside the price', { badge: '已报名' }, ['￥99.00', '已报名']],
-  ])('%s', (_, props, foot) => {
+  ])('%s', async (_, props, foot) => {
     const w = mount(CourseHit, { props: { ...base, ...props } });
-    expect(w.get('img').attributes('src')).toBe('/c.png');
+    // A hit's cover is asked for once the hit has been painted.
+    await vi.waitFor(() => expect(w.get('img').attributes('src')).toBe('/c.png'));
     expect(w.get('h3').text()).toBe('Python入门');
     expect(w.get('.course-hit__foot').findAll('span').map((s) => s.text())).toEqual(foot);
     expect(w.text()).toContain('12人想学习');
