@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import type { AppShellService } from '../types';
 import { CATALOGUE_ROUTES, RUNTIME_CACHES } from '@/config/offline';
 
@@ -27,17 +27,22 @@ export function createWebShell(scriptUrl = '/sw.js'): AppShellService {
   }
 
   if (import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext) {
-    wb = new Workbox(scriptUrl, { scope: '/' });
-    wb.addEventListener('waiting', (e) => {
+    // Its own small chunk: the first screen's code goes first, and registration waits for the load event anyway.
+    void import('workbox-window').then(({ Workbox }) => start(new Workbox(scriptUrl, { scope: '/' })), () => undefined);
+  }
+
+  function start(worker: Workbox): void {
+    wb = worker;
+    worker.addEventListener('waiting', (e) => {
       isWaiting = true;
       const atLaunch = !!(e as { wasWaitingBeforeRegister?: boolean }).wasWaitingBeforeRegister;
       listeners.forEach((cb) => cb(atLaunch));
     });
-    wb.addEventListener('controlling', (e) => {
+    worker.addEventListener('controlling', (e) => {
       if (reloadOnControl) location.reload();
       else if (!e.isUpdate) keepFirstAnswers();
     });
-    wb.register().catch(() => {
+    worker.register().catch(() => {
       // Refused registration (blocked, private mode): the app keeps working online.
       wb = null;
     });
