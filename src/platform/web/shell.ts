@@ -1,4 +1,4 @@
-import type { Workbox } from 'workbox-window';
+import { Workbox } from 'workbox-window';
 import type { AppShellService } from '../types';
 import { CATALOGUE_ROUTES, RUNTIME_CACHES } from '@/config/offline';
 
@@ -27,22 +27,17 @@ export function createWebShell(scriptUrl = '/sw.js'): AppShellService {
   }
 
   if (import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext) {
-    // Its own small chunk: the first screen's code goes first, and registration waits for the load event anyway.
-    void import('workbox-window').then(({ Workbox }) => start(new Workbox(scriptUrl, { scope: '/' })), () => undefined);
-  }
-
-  function start(worker: Workbox): void {
-    wb = worker;
-    worker.addEventListener('waiting', (e) => {
+    wb = new Workbox(scriptUrl, { scope: '/' });
+    wb.addEventListener('waiting', (e) => {
       isWaiting = true;
       const atLaunch = !!(e as { wasWaitingBeforeRegister?: boolean }).wasWaitingBeforeRegister;
       listeners.forEach((cb) => cb(atLaunch));
     });
-    worker.addEventListener('controlling', (e) => {
+    wb.addEventListener('controlling', (e) => {
       if (reloadOnControl) location.reload();
       else if (!e.isUpdate) keepFirstAnswers();
     });
-    worker.register().catch(() => {
+    wb.register().catch(() => {
       // Refused registration (blocked, private mode): the app keeps working online.
       wb = null;
     });
