@@ -16,6 +16,8 @@ const SCREEN_IMAGE = /\s*<link\b(?=[^>]*\bdata-screen="([^"]+)")[^>]*>/g;
 interface RouteEntry {
   files?: string[];
   images?: { href: string; type?: string }[];
+  /** A class put on <html> while this screen is the first one drawn (see `data-html-class` in index.html). */
+  htmlClass?: string;
   api?: (typeof FIRST_REQUESTS)[string];
 }
 
@@ -84,6 +86,8 @@ export function routePreload(screens: { welcome: string; home: string }): Plugin
         html = html.replace(SCREEN_IMAGE, (tag, screen: string) => {
           const href = attr(tag, 'href');
           if (href) (at(screen).images ??= []).push({ href, ...(attr(tag, 'type') ? { type: attr(tag, 'type') } : {}) });
+          const htmlClass = attr(tag, 'data-html-class');
+          if (htmlClass) at(screen).htmlClass = htmlClass;
           return '';
         });
         for (const [path, api] of Object.entries(FIRST_REQUESTS)) at(path).api = api;

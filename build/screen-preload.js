@@ -6,7 +6,7 @@
  * otherwise wait for the whole entry to be downloaded and run. It fetches; it runs nothing of the
  * screen, and the app takes an answer only when its own request is the same.
  *
- * Called as (routes, settings): routes maps a screen path to { files, images, api };
+ * Called as (routes, settings): routes maps a screen path to { files, images, htmlClass, api };
  * settings = { home, welcome, host, serial, global, assets, pictures }; files are named under `assets`.
  */
 // eslint-disable-next-line @typescript-eslint/no-unused-expressions -- the build calls it with its table
@@ -30,6 +30,8 @@
     var route = routes[path];
     if (!route) return;
     var head = document.head;
+    // Lets the page's style sheet draw the screen's backdrop before any script has run.
+    if (route.htmlClass) document.documentElement.classList.add(route.htmlClass);
     var preloadImage = function (attrs) {
       var link = document.createElement('link');
       link.rel = 'preload';
