@@ -23,3 +23,11 @@ export const RUNTIME_CACHES = { catalogue: 'catalogue-api', pictures: 'pictures'
 
 export const OFFLINE_BAR_TEXT = '网络不可用，显示的是离线内容';
 export const OFFLINE_TAP_TEXT = '网络不可用，请联网后重试';
+
+/**
+ * The home tab's lists as last answered, kept in storage so that a return visit draws them at once
+ * while fresh ones are asked for: { uid, at, lists: { banner, recommend, vip, sellwell, experience } }.
+ * Sign-out and the clearing of the cache remove it; it is used for the same learner only.
+ */
+export const HOME_LISTS_KEY = 'homeLists';
+export const HOME_LISTS_MAX_AGE_MS = 7 * 24 * 3600 * 1000;

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import { platform } from '@/platform';
 import { globals } from '@/globals';
 import { SERVICE_PHONE } from '@/config';
+import { HOME_LISTS_KEY } from '@/config/offline';
 import type { GuideImage, HistoryEntry, SuggestRecord, UserRecord, WeChatProfile } from '@/types/records';
 import { wechatActions } from './wechat';
 
@@ -86,6 +87,7 @@ export const useSessionStore = defineStore('session', {
       storage.set('TOKEN', '');
       storage.set('UID', '');
       storage.remove('USERINFO');
+      storage.remove(HOME_LISTS_KEY);
       // Kept catalogue answers were fetched with this learner's token (bought flags): not for the next one.
       void platform().shell?.clearRuntimeCache().catch(() => undefined);
     },

@@ -44,6 +44,26 @@ test.describe('home tab', () => {
     await expect(home.getByText('—— 我也是有底线的 ——')).toBeVisible();
   });
 
+  test('a return visit draws the last lists at once and takes the fresh ones when they come', async ({ page, request }) => {
+    const vip = await data(request, '/app/home/vip?page=1');
+    await openHome(page);
+    await expect(block(page, 'VIP会员专享').locator('h3')).toHaveText(vip.map((g) => g.good_name));
+    // The page's own copy of the home's backdrop gives way once the tab has drawn its picture.
+    await expect(page.locator('html')).not.toHaveClass(/home-backdrop/);
+
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/app/home/vip**', async (route) => {
+      await held;
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: 'success', data: [{ ...vip[0], id: 9001, good_name: '新上架的课程' }] }) });
+    });
+    await page.reload();
+    await expect(block(page, 'VIP会员专享').locator('h3')).toHaveText(vip.map((g) => g.good_name));
+    await expect(topScreen(page).locator('.is-skeleton')).toHaveCount(0);
+    release();
+    await expect(block(page, 'VIP会员专享').locator('h3')).toHaveText(['新上架的课程']);
+  });
+
   test('from the keyboard, Tab reaches a course by its name and Enter opens it', async ({ page, request }) => {
     const [first] = await data(request, '/app/home/vip?page=1');
     await openHome(page);

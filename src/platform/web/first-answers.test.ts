@@ -13,7 +13,7 @@ const DETAIL = '/pages/shouye/onLineLessonDetail/onLineLessonDetail';
 const ONLINE = '/pages/shouye/onlineCourses/onlineCourses';
 const routes = {
   [ONLINE]: { api: FIRST_REQUESTS[ONLINE] },
-  [HOME_TAB]: { files: ['home-1.js', 'home-1.css'], images: [{ href: '/assets/bg-1.webp', type: 'image/webp' }], api: FIRST_REQUESTS[HOME_TAB] },
+  [HOME_TAB]: { files: ['home-1.js', 'home-1.css'], images: [{ href: '/assets/bg-1.webp', type: 'image/webp' }], htmlClass: 'home-backdrop', api: FIRST_REQUESTS[HOME_TAB] },
   [ENTRY_PAGE]: { files: ['welcome-1.js'] },
   [DETAIL]: { api: FIRST_REQUESTS[DETAIL] },
 };
@@ -28,6 +28,7 @@ function openPage(hash: string, stored: Record<string, unknown> = {}) {
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, JSON.stringify(v));
   location.hash = hash;
   document.head.innerHTML = '';
+  document.documentElement.className = '';
   new Function(screenPreloadScript(routes, settings))();
 }
 
@@ -54,6 +55,8 @@ describe('the screen preloader of the page head', () => {
   ])('address "%s" with the guide seen: %s starts the chunks of %s', (hash, seen, screen) => {
     openPage(hash, seen ? { isShowEnablementModal: 'show' } : {});
     const links = [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`);
+    // The style sheet draws the home's backdrop under this mark, for the home only.
+    expect(document.documentElement.classList.contains('home-backdrop')).toBe(screen === HOME_TAB);
     if (screen === HOME_TAB) {
       expect(links).toEqual(['modulepreload /assets/home-1.js', 'preload /assets/home-1.css', 'preload /assets/bg-1.webp']);
       expect(sentUrls()).toHaveLength(5);

@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import { platform } from '@/platform';
 import { Router } from '@/common/utils/router';
 import { LOGIN_PAGE_URL, VERSION_CODE } from '@/config';
+import { HOME_LISTS_KEY } from '@/config/offline';
 import { useSessionStore } from '@/store';
 import { manualUpdateCheck } from '@/components/app-update';
 import { endServerSession } from './end-session';
@@ -77,6 +78,7 @@ export function createSystemController(deps: { random?: () => number } = {}) {
       const storage = platform().storage;
       storage.set(STORAGE_SIZE, 0);
       storage.remove('areaList');
+      storage.remove(HOME_LISTS_KEY);
     },
     async checkUpdate() {
       // A second tap while the check is out would open a second dialog.

@@ -147,6 +147,41 @@ describe('loading the blocks', () => {
   });
 });
 
+describe('a return visit', () => {
+  const ids = (c: ReturnType<typeof create>) => [c.bannerList, c.studyList, c.CourseVipList, c.ReadySaleList, c.TimeLimitList].map((l) => l.value.map((r) => r.id));
+  const held = () => {
+    for (const path of LISTS) p.route('GET', path, () => new Promise(() => undefined));
+  };
+
+  it('draws the lists of the last visit at once and replaces each whole by its fresh answer', async () => {
+    serveHome();
+    await screen.open(createHomeController());
+    held();
+    const again = createHomeController();
+    expect(ids(again)).toEqual([[1], [2, 3], [4], [5], [6]]);
+    serveHome({ '/app/home/vip': ok([course(7), course(8)]), '/app/home/sellwell': ok([]), '/app/home/experience': refuse(500, '暂不可用') });
+    again.onLoad();
+    await settle();
+    // VIP replaced whole, an empty answer empties its block, a failed one keeps what was drawn.
+    expect(ids(again)).toEqual([[1], [2, 3], [7, 8], [], [6]]);
+    expect(ids(createHomeController())).toEqual([[1], [2, 3], [7, 8], [], [6]]);
+  });
+
+  it.each([
+    ['another learner', () => p.store.set('UID', 8)],
+    ['a signed-out visitor after sign-out', () => useSessionStore().logout()],
+    ['anyone after a week', () => p.clock.advance(7 * 24 * 3600 * 1000 + 1)],
+    ['anyone after the cache was cleared', () => p.store.delete('homeLists')],
+    ['a malformed keepsake', () => p.store.set('homeLists', { uid: '7', at: p.clock.now(), lists: { vip: 'x', banner: [], recommend: [null, 3] } })],
+  ])('draws nothing kept for %s', async (_who, change) => {
+    serveHome();
+    await screen.open(createHomeController());
+    change();
+    held();
+    expect(ids(createHomeController())).toEqual([[], [], [], [], []]);
+  });
+});
+
 describe('a block that failed to load', () => {
   type Home = ReturnType<typeof create>;
   const BLOCKS: [keyof Home['failed'], string, (c: Home) => unknown[], (c: Home) => Promise<void>][] = [

@@ -9,6 +9,7 @@ import { useSessionStore } from '@/store';
 import { silentUpdateCheck } from '@/components/app-update';
 import { createCheckIn } from '@/pages/shouye/sign/sign-after-login';
 import type { GoodRecord, RecommendRecord, UserRecord } from '@/types/records';
+import { HOME_LISTS_KEY, HOME_LISTS_MAX_AGE_MS } from '@/config/offline';
 
 export const SEARCH_HISTORY = '/pages/shouye/searchHistory/searchHistory';
 export const MESSAGES = '/pages/xitongxiaoxi/message/message';
@@ -64,6 +65,32 @@ export function createHomeController() {
 
   const uid = () => platform().storage.get<string | number>('UID') ?? '';
 
+  // The lists as last answered (see HOME_LISTS_KEY): drawn at once on a return visit, each replaced
+  // as a whole by its fresh answer, so a block never mixes rows of two answers.
+  type Kept = { uid: string; at: number; lists: Partial<Record<ListName, unknown[]>> };
+  function readKept(): Kept['lists'] {
+    const kept = platform().storage.get<Kept>(HOME_LISTS_KEY);
+    const age = kept && typeof kept === 'object' ? platform().clock.now() - Number(kept.at) : NaN;
+    if (!(age >= 0 && age <= HOME_LISTS_MAX_AGE_MS) || kept!.uid !== String(uid()) || !kept!.lists || typeof kept!.lists !== 'object') return {};
+    return kept!.lists;
+  }
+  function keep(name: ListName, rows: unknown[]): void {
+    const me = String(uid());
+    const kept = platform().storage.get<Kept>(HOME_LISTS_KEY);
+    const lists = kept && typeof kept === 'object' && kept.uid === me && kept.lists && typeof kept.lists === 'object' ? kept.lists : {};
+    try {
+      platform().storage.set(HOME_LISTS_KEY, { uid: me, at: platform().clock.now(), lists: { ...lists, [name]: rows } });
+    } catch {
+      // A full storage only costs the next visit its head start.
+    }
+  }
+  const targets = { banner: bannerList, recommend: studyList, vip: CourseVipList, sellwell: ReadySaleList, experience: TimeLimitList } as Record<ListName, { value: unknown[] }>;
+  for (const [name, rows] of Object.entries(readKept()) as [ListName, unknown][]) {
+    if (!(name in targets) || !Array.isArray(rows)) continue;
+    const drawable = rows.filter((r) => r !== null && typeof r === 'object');
+    if (drawable.length) targets[name].value = drawable;
+  }
+
   // Every list handler: flag on while sending, off on the answer whatever it says; rows are kept
   // unless a 200 answer replaces them.
   async function fetchList<T>(
@@ -79,8 +106,12 @@ export function createHomeController() {
       flag.value = false;
       const body = res.data ?? {};
       failed[name] = !isOk(body.code);
-      if (isOk(body.code)) target.value = asList<T>(body.data);
-      else message.error(typeof body.msg === 'string' ? body.msg : '');
+      if (isOk(body.code)) {
+        const rows = asList<T>(body.data);
+        // The same rows as drawn (a return visit's kept lists, a pull-down with nothing new) are not drawn again.
+        if (JSON.stringify(rows) !== JSON.stringify(target.value)) target.value = rows;
+        keep(name, rows);
+      } else message.error(typeof body.msg === 'string' ? body.msg : '');
     } catch {
       flag.value = false;
       failed[name] = true;
