@@ -9,7 +9,7 @@ import { useSessionStore } from '@/store';
 import { silentUpdateCheck } from '@/components/app-update';
 import { createCheckIn } from '@/pages/shouye/sign/sign-after-login';
 import type { GoodRecord, RecommendRecord, UserRecord } from '@/types/records';
-import { HOME_LISTS_KEY, HOME_LISTS_MAX_AGE_MS } from '@/config/offline';
+import { keepList, readKeptLists } from './kept-lists';
 
 export const SEARCH_HISTORY = '/pages/shouye/searchHistory/searchHistory';
 export const MESSAGES = '/pages/xitongxiaoxi/message/message';
@@ -17,25 +17,9 @@ export const ONLINE_LIST = '/pages/shouye/onlineCourses/onlineCourses';
 export const OFFLINE_LIST = '/pages/shouye/offlinePrograms/offlinePrograms';
 export const SIGN = '/pages/shouye/sign/sign';
 export const WELCOME = '/pages/welcome/welcome';
-export const FALLBACK_COVER = '/static/empty/collect.png';
 
-/** "免费" for a zero or missing price, else the price text as it came. */
-export function filterPrice(price: unknown): string {
-  if (price === undefined || price === null || price === '') return '免费';
-  const text = String(price);
-  return text === '0.00' || text === '0.0' || text === '0' ? '免费' : text;
-}
-
-/** Whether the "￥" goes in front of the price: hidden only for "0.00" and "0". */
-export function showsCurrency(price: unknown): boolean {
-  const text = price === undefined || price === null ? '' : String(price);
-  return text !== '0.00' && text !== '0';
-}
-
-/** `pic_host` + path when both are there, else the app's placeholder picture. */
-export function coverOf(host: unknown, path: unknown): string {
-  return typeof host === 'string' && host && typeof path === 'string' && path ? host + path : FALLBACK_COVER;
-}
+// The list screens write prices and covers the same way as the home's blocks.
+export { coverOf, FALLBACK_COVER, filterPrice, showsCurrency } from '@/common/utils/list-display';
 
 const asList = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
 
@@ -65,27 +49,9 @@ export function createHomeController() {
 
   const uid = () => platform().storage.get<string | number>('UID') ?? '';
 
-  // The lists as last answered (see HOME_LISTS_KEY): drawn at once on a return visit, each replaced
-  // as a whole by its fresh answer, so a block never mixes rows of two answers.
-  type Kept = { uid: string; at: number; lists: Partial<Record<ListName, unknown[]>> };
-  function readKept(): Kept['lists'] {
-    const kept = platform().storage.get<Kept>(HOME_LISTS_KEY);
-    const age = kept && typeof kept === 'object' ? platform().clock.now() - Number(kept.at) : NaN;
-    if (!(age >= 0 && age <= HOME_LISTS_MAX_AGE_MS) || kept!.uid !== String(uid()) || !kept!.lists || typeof kept!.lists !== 'object') return {};
-    return kept!.lists;
-  }
-  function keep(name: ListName, rows: unknown[]): void {
-    const me = String(uid());
-    const kept = platform().storage.get<Kept>(HOME_LISTS_KEY);
-    const lists = kept && typeof kept === 'object' && kept.uid === me && kept.lists && typeof kept.lists === 'object' ? kept.lists : {};
-    try {
-      platform().storage.set(HOME_LISTS_KEY, { uid: me, at: platform().clock.now(), lists: { ...lists, [name]: rows } });
-    } catch {
-      // A full storage only costs the next visit its head start.
-    }
-  }
+  // A return visit starts from the lists as last answered (see kept-lists.ts).
   const targets = { banner: bannerList, recommend: studyList, vip: CourseVipList, sellwell: ReadySaleList, experience: TimeLimitList } as Record<ListName, { value: unknown[] }>;
-  for (const [name, rows] of Object.entries(readKept()) as [ListName, unknown][]) {
+  for (const [name, rows] of Object.entries(readKeptLists(String(uid()))) as [ListName, unknown][]) {
     if (!(name in targets) || !Array.isArray(rows)) continue;
     const drawable = rows.filter((r) => r !== null && typeof r === 'object');
     if (drawable.length) targets[name].value = drawable;
@@ -110,7 +76,7 @@ export function createHomeController() {
         const rows = asList<T>(body.data);
         // The same rows as drawn (a return visit's kept lists, a pull-down with nothing new) are not drawn again.
         if (JSON.stringify(rows) !== JSON.stringify(target.value)) target.value = rows;
-        keep(name, rows);
+        keepList(String(uid()), name, rows);
       } else message.error(typeof body.msg === 'string' ? body.msg : '');
     } catch {
       flag.value = false;

@@ -1,0 +1,30 @@
+import { platform } from '@/platform';
+import { HOME_LISTS_KEY, HOME_LISTS_MAX_AGE_MS } from '@/config/offline';
+
+/**
+ * The home tab's lists as last answered (see HOME_LISTS_KEY): a return visit draws them at once
+ * while fresh ones are asked for, and each fresh answer replaces its list as a whole, so a block
+ * never mixes rows of two answers. Kept for one learner (`uid`, empty when signed out) at a time.
+ */
+type Kept = { uid: string; at: number; lists: Record<string, unknown[]> };
+
+function kept(uid: string): Kept['lists'] | null {
+  const k = platform().storage.get<Kept>(HOME_LISTS_KEY);
+  if (!k || typeof k !== 'object' || k.uid !== uid || !k.lists || typeof k.lists !== 'object') return null;
+  return k.lists;
+}
+
+/** The kept lists of this learner, or none when they are another's, older than a week or malformed. */
+export function readKeptLists(uid: string): Record<string, unknown[]> {
+  const lists = kept(uid);
+  const age = platform().clock.now() - Number(platform().storage.get<Kept>(HOME_LISTS_KEY)?.at);
+  return lists && age >= 0 && age <= HOME_LISTS_MAX_AGE_MS ? lists : {};
+}
+
+export function keepList(uid: string, name: string, rows: unknown[]): void {
+  try {
+    platform().storage.set(HOME_LISTS_KEY, { uid, at: platform().clock.now(), lists: { ...kept(uid), [name]: rows } });
+  } catch {
+    // A full storage only costs the next visit its head start.
+  }
+}
