@@ -9,6 +9,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { precompressed } from './build/compress.ts';
 import { chunking } from './build/chunks.ts';
 import { routePreload } from './build/route-preload.ts';
+import { inlineTabIcon } from './build/inline-tab-icon.ts';
 import { pwa } from './build/pwa.ts';
 import { themeColours } from './build/theme-colors.ts';
 import { fontScale } from './build/font-scale.ts';
@@ -79,7 +80,7 @@ const rpxPostcss = {
 const apiTarget = process.env.API_TARGET || 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [vantIconFontAsFile(), rpxInTemplates(), vue(), Components({ resolvers: [VantResolver()], dts: false }), routePreload({ welcome: '/pages/welcome/welcome', home: '/pages/tabbar/index/index' }), ...precompressed(), pwa()],
+  plugins: [vantIconFontAsFile(), rpxInTemplates(), vue(), Components({ resolvers: [VantResolver()], dts: false }), routePreload({ welcome: '/pages/welcome/welcome', home: '/pages/tabbar/index/index' }), inlineTabIcon(), ...precompressed(), pwa()],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   define: { __VUE_PROD_DEVTOOLS__: false, __VUE_OPTIONS_API__: false },
   css: { postcss: { plugins: [rpxPostcss, themeColours((f) => /[\\/]src[\\/]/.test(f) && !f.includes('node_modules')), fontScale] } },

@@ -50,7 +50,6 @@ export function pwa(): Plugin[] {
         'assets/**/*.{js,css,woff2,webp,avif,png,jpg,svg}',
         'static/fonts/*.woff2',
         'static/logo.*',
-        'static/icons/favicon-*.png',
         'static/tab/**/*.{png,webp,svg}',
         'static/images/15*.{png,webp}',
         'static/images/19*.{png,webp}',
