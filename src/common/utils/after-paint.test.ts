@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, type Ref } from 'vue';
 import { mount } from '@vue/test-utils';
-import { useAfterFirstPaint } from './after-paint';
+import { drawingTurns, useAfterFirstPaint } from './after-paint';
 
 let frames: FrameRequestCallback[] = [];
 let idles: IdleRequestCallback[] = [];
@@ -65,5 +65,33 @@ describe('what waits for the top of the screen', () => {
     runIdle();
     vi.advanceTimersByTime(5000);
     expect(ready()).toBe(false);
+  });
+});
+
+describe('drawingTurns', () => {
+  it('lets the first taker of a task draw at once and the others one task each, top of the screen first', async () => {
+    const turns = drawingTurns();
+    const drawn: string[] = [];
+    const take = (name: string, rank: number) => void turns.take(rank).then(() => drawn.push(name));
+    const microtasks = async () => {
+      for (let i = 0; i < 3; i++) await Promise.resolve();
+    };
+    // Four answers that land in one task, in the order they were asked for.
+    take('banner', 0);
+    take('sellwell', 4);
+    take('recommend', 2);
+    take('vip', 1);
+    await microtasks();
+    expect(drawn).toEqual(['banner']);
+    for (const next of ['vip', 'recommend', 'sellwell']) {
+      await vi.advanceTimersToNextTimerAsync();
+      expect(drawn.at(-1)).toBe(next);
+    }
+    expect(drawn).toHaveLength(4);
+    // The last turn ends with its task; an answer that comes after that draws at once.
+    await vi.advanceTimersToNextTimerAsync();
+    take('later', 3);
+    await microtasks();
+    expect(drawn.at(-1)).toBe('later');
   });
 });

@@ -9,6 +9,7 @@ import { useSessionStore } from '@/store';
 import { silentUpdateCheck } from '@/components/app-update';
 import { createCheckIn } from '@/pages/shouye/sign/sign-after-login';
 import type { GoodRecord, RecommendRecord, UserRecord } from '@/types/records';
+import { drawingTurns } from '@/common/utils/after-paint';
 import { keepList, readKeptLists } from './kept-lists';
 
 export const SEARCH_HISTORY = '/pages/shouye/searchHistory/searchHistory';
@@ -57,6 +58,10 @@ export function createHomeController() {
     if (drawable.length) targets[name].value = drawable;
   }
 
+  const turns = drawingTurns();
+  // As the lists stand on the screen, top first.
+  const DRAW_ORDER: ListName[] = ['banner', 'vip', 'recommend', 'experience', 'sellwell'];
+
   // Every list handler: flag on while sending, off on the answer whatever it says; rows are kept
   // unless a 200 answer replaces them.
   async function fetchList<T>(
@@ -69,6 +74,9 @@ export function createHomeController() {
     flag.value = true;
     try {
       const res = await http.get(url, fields);
+      // The lists' answers often land together (the page asked for them before the app ran): each is
+      // drawn in a task of its own, top of the screen first, rather than all in one long one.
+      await turns.take(DRAW_ORDER.indexOf(name));
       flag.value = false;
       const body = res.data ?? {};
       failed[name] = !isOk(body.code);
