@@ -31,3 +31,6 @@ export const OFFLINE_TAP_TEXT = '网络不可用，请联网后重试';
  */
 export const HOME_LISTS_KEY = 'homeLists';
 export const HOME_LISTS_MAX_AGE_MS = 7 * 24 * 3600 * 1000;
+
+/** Longest the app waits for the first screen's code, when the offline worker serves it, before it draws. */
+export const FIRST_SCREEN_WAIT_MS = 300;

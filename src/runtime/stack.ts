@@ -48,6 +48,14 @@ export function parseUrl(url: string): { path: string; query: Record<string, str
 
 let seq = 1;
 
+// Each page's code on its way: settles once the screen can be drawn, or has failed to load.
+const codeOf = new WeakMap<LivePage, Promise<void>>();
+
+/** Settles once `page`'s code has arrived (or failed); at once for no page. */
+export function screenCode(page: LivePage | undefined): Promise<void> {
+  return (page && codeOf.get(page)) || Promise.resolve();
+}
+
 function makePage(url: string): LivePage | null {
   const { path, query } = parseUrl(url);
   const entry = findPage(path);
@@ -65,9 +73,16 @@ function makePage(url: string): LivePage | null {
     visible: false,
     loaded: false,
   }) as LivePage;
-  loader().then(
-    (m) => (page.component = markRaw(m.default)),
-    () => (runtime.notFound = url),
+  codeOf.set(
+    page,
+    loader().then(
+      (m) => {
+        page.component = markRaw(m.default);
+      },
+      () => {
+        runtime.notFound = url;
+      },
+    ),
   );
   return page;
 }
