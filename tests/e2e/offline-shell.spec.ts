@@ -63,8 +63,15 @@ test.describe('installable offline shell', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByText(OFFLINE_BAR)).toBeVisible();
     await expect(topScreen(page).getByText('VIP会员专享')).toBeVisible();
+    // Chromium 150 does not carry its emulated offline state into a document loaded under it:
+    // navigator.onLine says true there, where an offline phone says false. Going offline once more,
+    // with nothing sent in between, gives the page what the phone would tell it.
+    if (await page.evaluate(() => navigator.onLine)) {
+      await context.setOffline(false);
+      await context.setOffline(true);
+    }
+    await expect(page.getByText(OFFLINE_BAR)).toBeVisible();
     await expect(topScreen(page).getByText('热门课程')).toBeVisible();
     expect(firstCourse).not.toBe('');
     await expect(topScreen(page).getByText(firstCourse).first()).toBeVisible();
