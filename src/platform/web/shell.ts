@@ -72,6 +72,9 @@ export function createWebShell(scriptUrl = '/sw.js'): AppShellService {
  */
 export async function takeWaitingVersionFirst(timeoutMs = 3000, settleMs = 300): Promise<boolean> {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return false;
+  // A page no worker answers (a first visit, a forced reload) sends nothing a hand-over could strand:
+  // it starts at once, and a version found waiting is offered by the running app instead.
+  if (!navigator.serviceWorker.controller) return false;
   const reg = await navigator.serviceWorker.getRegistration().catch(() => undefined);
   if (!reg?.waiting || !reg.active) return false;
   // The browser asks for the page's icons around the load event; they too go through the worker.
