@@ -1,6 +1,7 @@
 /**
  * What a learner's phone gets, in one table: the bytes of the home screen's first load as the server
- * sends them, the time until the four home blocks are drawn (cold and warm, slow 4G and 4x CPU),
+ * sends them, the time until the four home blocks are drawn (cold, warm from the browser's cache and
+ * warm from the installed offline shell, slow 4G and 4x CPU),
  * Lighthouse mobile medians for four screens and the online list's cost per page at 100 and 2000 rows.
  *
  *   npx tsx scripts/bench.ts            build, then everything
@@ -171,19 +172,31 @@ async function throttle(page: Page) {
   return cdp;
 }
 
+const BLOCKS_DRAWN = 'bench: home blocks drawn';
+
+/**
+ * Watches the home from inside the page, once a frame, and says so on the console when its four
+ * blocks hold cards. Playwright's own polling would first put its injected script on the page's
+ * main thread (about 40 ms at 4x), in the middle of the load being measured. Written as text: the
+ * bench runs through a compiler that would add helpers of its own to a function's source.
+ */
+const WATCH_BLOCKS = `(() => {
+  const titles = ['VIP会员专享', '热门课程', '限时体验课', '最新畅销课'];
+  const tick = () => {
+    const blocks = [...document.querySelectorAll('.home-block')];
+    const drawn = blocks.length > 0 && titles.every((t) => blocks.some((b) => b.textContent.includes(t) && b.querySelector('article:not(.is-skeleton)')));
+    if (drawn) console.log(${JSON.stringify(BLOCKS_DRAWN)});
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
 async function blocksDrawn(page: Page, base: string): Promise<number> {
+  const said = page.waitForEvent('console', { predicate: (m) => m.text() === BLOCKS_DRAWN, timeout: 60000 });
   const t0 = Date.now();
   // Measured to the drawing of the blocks, not to the load event (which waits for every picture).
   await page.goto(`${base}${HOME}`, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => {
-      const blocks = [...document.querySelectorAll('.home-block')];
-      const titles = ['VIP会员专享', '热门课程', '限时体验课', '最新畅销课'];
-      return titles.every((t) => blocks.some((b) => b.textContent?.includes(t) && b.querySelector('article:not(.is-skeleton)')));
-    },
-    undefined,
-    { timeout: 60000 },
-  );
+  await said;
   return Date.now() - t0;
 }
 
@@ -191,10 +204,12 @@ async function homeBlocks(base: string, runs: number): Promise<void> {
   const browser = await launchBrowser();
   const cold: number[] = [];
   const warm: number[] = [];
+  const shell: number[] = [];
   const wire = { js: 0, css: 0, all: 0 };
   for (let i = 0; i < runs; i++) {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
     await ctx.addInitScript(guideSeen);
+    await ctx.addInitScript({ content: WATCH_BLOCKS });
     const page = await ctx.newPage();
     const cdp = await throttle(page);
     const types = new Map<string, string>();
@@ -216,6 +231,16 @@ async function homeBlocks(base: string, runs: number): Promise<void> {
     const again = await ctx.newPage();
     await throttle(again);
     warm.push(await blocksDrawn(again, base));
+    // A later return, as most are: the offline worker, installed once a visit has fully loaded, answers.
+    const installed = await again
+      .waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 60000 })
+      .then(() => true, () => false);
+    await again.close();
+    if (installed) {
+      const later = await ctx.newPage();
+      await throttle(later);
+      shell.push(await blocksDrawn(later, base));
+    }
     await ctx.close();
   }
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -224,6 +249,7 @@ async function homeBlocks(base: string, runs: number): Promise<void> {
   row('home first load over the wire: everything', kb(wire.all));
   row(`home blocks drawn, cold (median of ${runs})`, `${median(cold)} ms${check(median(cold) <= 1600, 'cold blocks')}  [${cold.join(', ')}]`, '≤ 1600 ms');
   row(`home blocks drawn, warm (median of ${runs})`, `${median(warm)} ms${check(median(warm) <= 600, 'warm blocks')}  [${warm.join(', ')}]`, '≤ 600 ms');
+  row(`home blocks drawn, warm from the offline shell (median of ${shell.length})`, shell.length ? `${median(shell)} ms  [${shell.join(', ')}]` : 'not installed');
 }
 
 interface LhFigures {
