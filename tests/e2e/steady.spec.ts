@@ -50,6 +50,28 @@ test.describe('screens that stay put while they load', () => {
     await expect(topScreen(page).getByText('暂无数据')).toHaveCount(0);
   });
 
+  test('the fonts are looked up in every weight as the page opens, in the one font list the app and its components share', async ({ page }) => {
+    await skipGuide(page);
+    await page.goto('/');
+    await expect(block(page, 'VIP会员专享').locator('article').first()).toBeVisible();
+    const fonts = await page.evaluate(() => {
+      const probe = document.querySelector<HTMLElement>('.font-warmup')!;
+      const box = probe.getBoundingClientRect();
+      return {
+        app: getComputedStyle(document.documentElement).fontFamily,
+        body: getComputedStyle(document.body).fontFamily,
+        tab: getComputedStyle(document.querySelector('.app-tabbar')!).fontFamily,
+        laid: [...probe.children].map((c) => c.classList.contains('is-laid') && getComputedStyle(c).display !== 'none'),
+        room: box.width * box.height,
+      };
+    });
+    expect(fonts.app).toContain('Noto Sans CJK SC');
+    expect([fonts.body, fonts.tab]).toEqual([fonts.app, fonts.app]);
+    // The inline script ran under the page's policy and reached every weight.
+    expect(fonts.laid).toEqual([true, true, true, true]);
+    expect(fonts.room).toBeLessThanOrEqual(1);
+  });
+
   test('a block whose answer is empty shows the empty state only once that answer has come', async ({ page }) => {
     await skipGuide(page);
     let answer: () => void = () => undefined;
