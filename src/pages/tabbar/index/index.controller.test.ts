@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setupApp, screen, ok, refuse, settle, advance } from '@/testing/harness';
 import type { MemoryPlatform, ScriptedAnswer } from '@/platform/memory';
 import { useSessionStore } from '@/store';
-import { coverOf, createHomeController as create, filterPrice, showsCurrency } from './index.controller';
+import { createHomeController as create } from './index.controller';
+import { coverOf, filterPrice, showsCurrency } from '@/common/utils/list-display';
 
 // The silent update check is app-wide: every tab made here is unloaded again so the next test starts clean.
 const made: ReturnType<typeof create>[] = [];

@@ -19,9 +19,6 @@ export const OFFLINE_LIST = '/pages/shouye/offlinePrograms/offlinePrograms';
 export const SIGN = '/pages/shouye/sign/sign';
 export const WELCOME = '/pages/welcome/welcome';
 
-// The list screens write prices and covers the same way as the home's blocks.
-export { coverOf, FALLBACK_COVER, filterPrice, showsCurrency } from '@/common/utils/list-display';
-
 const asList = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
 
 /**

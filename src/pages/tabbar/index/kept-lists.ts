@@ -8,22 +8,22 @@ import { HOME_LISTS_KEY, HOME_LISTS_MAX_AGE_MS } from '@/config/offline';
  */
 type Kept = { uid: string; at: number; lists: Record<string, unknown[]> };
 
-function kept(uid: string): Kept['lists'] | null {
+function kept(uid: string): Kept | null {
   const k = platform().storage.get<Kept>(HOME_LISTS_KEY);
   if (!k || typeof k !== 'object' || k.uid !== uid || !k.lists || typeof k.lists !== 'object') return null;
-  return k.lists;
+  return k;
 }
 
 /** The kept lists of this learner, or none when they are another's, older than a week or malformed. */
 export function readKeptLists(uid: string): Record<string, unknown[]> {
-  const lists = kept(uid);
-  const age = platform().clock.now() - Number(platform().storage.get<Kept>(HOME_LISTS_KEY)?.at);
-  return lists && age >= 0 && age <= HOME_LISTS_MAX_AGE_MS ? lists : {};
+  const k = kept(uid);
+  const age = platform().clock.now() - Number(k?.at);
+  return k && age >= 0 && age <= HOME_LISTS_MAX_AGE_MS ? k.lists : {};
 }
 
 export function keepList(uid: string, name: string, rows: unknown[]): void {
   try {
-    platform().storage.set(HOME_LISTS_KEY, { uid, at: platform().clock.now(), lists: { ...kept(uid), [name]: rows } });
+    platform().storage.set(HOME_LISTS_KEY, { uid, at: platform().clock.now(), lists: { ...kept(uid)?.lists, [name]: rows } });
   } catch {
     // A full storage only costs the next visit its head start.
   }
