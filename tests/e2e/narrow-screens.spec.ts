@@ -88,6 +88,28 @@ test.describe('screens on a 320 px phone', () => {
     ]);
   });
 
+  test('the home\'s two entry tiles break their subtitles between phrases, never before a last character', async ({ page }) => {
+    await skipGuide(page);
+    await openScreen(page, '/pages/tabbar/index/index');
+    const small = page.locator('.page-host.is-active .home-tile__text small');
+    await expect(small).toHaveCount(2);
+    const lines = await small.evaluateAll((els) =>
+      els.map((el) => {
+        const text = el.firstChild as Text;
+        const rows = new Map<number, string>();
+        for (let i = 0; i < text.length; i++) {
+          const range = document.createRange();
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          const top = Math.round(range.getBoundingClientRect().top);
+          rows.set(top, (rows.get(top) ?? '') + text.data[i]);
+        }
+        return [...rows.values()].map((r) => r.trim()).filter(Boolean);
+      }),
+    );
+    for (const [i, phrases] of [['随时随地', '在线学习'], ['名师面授', '小班教学']].entries()) expect([[phrases.join(' ')], phrases]).toContainEqual(lines[i]);
+  });
+
   test('course details, check-in and the way to paying', async ({ page, request }) => {
     await skipGuide(page);
     const token = await learner(page, request);
