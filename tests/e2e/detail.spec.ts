@@ -59,6 +59,43 @@ test.describe('online course detail', () => {
     await expect(screen.getByText('收藏', { exact: true })).toBeVisible();
   });
 
+  test('the service call and the share sheet open from the bars, slide in and close again', async ({ page, request }) => {
+    await skipGuide(page);
+    const course = await findCourse(request, 'onlinelessondatail', () => true);
+    await openScreen(page, `/pages/shouye/onLineLessonDetail/onLineLessonDetail?id=${course.id}`);
+    const screen = topScreen(page);
+    await expect(screen.getByRole('heading', { name: course.class_name })).toBeVisible();
+
+    // Drawn on its first opening, the dialog still comes in with the popup's own transition.
+    await page.evaluate(() => {
+      const w = window as unknown as { entered: string[] };
+      w.entered = [];
+      new MutationObserver((changes) => {
+        for (const m of changes) {
+          const el = m.target as Element;
+          if (el.classList?.contains('van-popup') && /-enter-active/.test(el.className)) w.entered.push(el.textContent ?? '');
+        }
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true });
+    });
+    await screen.getByText('客服').click();
+    const call = page.locator('.van-popup').filter({ hasText: '立即拨打' });
+    await expect(call).toBeVisible();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { entered: string[] }).entered.some((t) => t.includes('立即拨打')))).toBe(true);
+    await call.getByText('取消').click();
+    await expect(call).toBeHidden();
+
+    await screen.getByRole('button', { name: '分享' }).click();
+    const share = page.locator('.van-popup').filter({ hasText: '分享至' });
+    await expect(share.getByText('微信好友')).toBeVisible();
+    await share.getByRole('button', { name: '关闭' }).click();
+    await expect(share).toBeHidden();
+
+    // A second opening finds the same dialog.
+    await screen.getByText('客服').click();
+    await expect(call).toBeVisible();
+    await expect(page.locator('.van-popup').filter({ hasText: '立即拨打' })).toHaveCount(1);
+  });
+
   test('a lesson the learner has not bought is refused and the carousel stays', async ({ page, request }) => {
     await skipGuide(page);
     const { token } = await signInByApi(page, request);
