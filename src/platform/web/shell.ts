@@ -12,6 +12,7 @@ export function createWebShell(scriptUrl = '/sw.js'): AppShellService {
   let wb: Workbox | null = null;
   let isWaiting = false;
   let reloadOnControl = false;
+  let reloading = false;
 
   // The first visit's catalogue answers went out before the worker existed: ask again under it,
   // without the session headers, so an offline launch finds the home blocks.
@@ -34,8 +35,13 @@ export function createWebShell(scriptUrl = '/sw.js'): AppShellService {
       listeners.forEach((cb) => cb(atLaunch));
     });
     wb.addEventListener('controlling', (e) => {
-      if (reloadOnControl) location.reload();
-      else if (!e.isUpdate) keepFirstAnswers();
+      if (reloading) return;
+      if (reloadOnControl) {
+        // Once: the browser can report the hand-over again while the page reloads, and a second
+        // reload would cancel the first and start another, the page never leaving.
+        reloading = true;
+        location.reload();
+      } else if (!e.isUpdate) keepFirstAnswers();
     });
     wb.register().catch(() => {
       // Refused registration (blocked, private mode): the app keeps working online.

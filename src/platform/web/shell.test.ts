@@ -1,0 +1,54 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Listener = (e: Record<string, unknown>) => void;
+const listeners = new Map<string, Listener[]>();
+const messageSkipWaiting = vi.fn();
+
+vi.mock('workbox-window', () => ({
+  Workbox: class {
+    addEventListener(type: string, cb: Listener) {
+      listeners.set(type, [...(listeners.get(type) ?? []), cb]);
+    }
+    register() {
+      return Promise.resolve();
+    }
+    messageSkipWaiting = messageSkipWaiting;
+  },
+}));
+
+const fire = (type: string, e: Record<string, unknown> = {}) => listeners.get(type)?.forEach((cb) => cb(e));
+
+describe('taking a waiting version into use from the running app', () => {
+  let reload: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    listeners.clear();
+    vi.stubEnv('PROD', true);
+    reload = vi.fn();
+    vi.stubGlobal('location', { ...window.location, reload, href: window.location.href });
+    vi.stubGlobal('isSecureContext', true);
+    Object.defineProperty(navigator, 'serviceWorker', { value: {}, configurable: true });
+  });
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it('reloads once, however often the browser reports the hand-over while the page reloads', async () => {
+    const { createWebShell } = await import('./shell');
+    const shell = createWebShell();
+    fire('waiting', { wasWaitingBeforeRegister: false });
+    expect(shell.waiting()).toBe(true);
+
+    shell.activate();
+    expect(messageSkipWaiting).toHaveBeenCalledTimes(1);
+    expect(reload).not.toHaveBeenCalled();
+
+    fire('controlling', { isUpdate: true });
+    fire('controlling', { isUpdate: true });
+    fire('controlling', { isUpdate: false });
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
