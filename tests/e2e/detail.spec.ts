@@ -179,6 +179,21 @@ test.describe('offline course detail', () => {
     await expect(topScreen(page).getByText(course.good_name)).toBeVisible();
   });
 
+  test('its service call and share sheet open on the first tap', async ({ page, request }) => {
+    await skipGuide(page);
+    const course = await findCourse(request, 'offlinelessondatail', (d) => d.lesson_mode === 1);
+    await openScreen(page, `/pages/shouye/recordedDetails/recordedDetails?id=${course.id}`);
+    const screen = topScreen(page);
+    await expect(screen.getByRole('heading', { name: course.good_name })).toBeVisible();
+    await screen.getByText('客服').click();
+    const call = page.locator('.van-popup').filter({ hasText: '立即拨打' });
+    await expect(call).toBeVisible();
+    await call.getByText('取消').click();
+    await expect(call).toBeHidden();
+    await screen.getByRole('button', { name: '分享' }).click();
+    await expect(page.locator('.van-popup').filter({ hasText: '分享至' }).getByText('朋友圈')).toBeVisible();
+  });
+
   test('an enrolled course says so instead of opening the order', async ({ page, request }) => {
     await skipGuide(page);
     const { token } = await signInByApi(page, request);
