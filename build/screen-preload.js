@@ -67,8 +67,15 @@
     (route.files || []).forEach(function (href) {
       var link = document.createElement('link');
       if (/\.css$/.test(href)) {
-        link.rel = 'preload';
-        link.as = 'style';
+        // Applied as it arrives, not only fetched: the app's loader then finds the sheet in place
+        // instead of adding it once more and waiting for its load event. Put in by a script, it holds
+        // up no paint; the app waits for one still on its way before it draws the screen. One that
+        // fails is taken out, so that the app asks for it itself, as it would without this script.
+        link.rel = 'stylesheet';
+        link.setAttribute('data-screen-css', '');
+        link.onerror = function () {
+          link.remove();
+        };
       } else {
         link.rel = 'modulepreload';
       }

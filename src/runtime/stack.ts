@@ -1,6 +1,7 @@
 import { markRaw, reactive, type Component } from 'vue';
 import { findPage, HOME_TAB, screenLoader, type PageEntry } from '@/pages';
 import type { NavigationService } from '@/platform';
+import { screenStylesIn } from './screen-styles';
 
 export interface PageHandlers {
   onLoad?: (query: Record<string, string>) => void;
@@ -75,14 +76,16 @@ function makePage(url: string): LivePage | null {
   }) as LivePage;
   codeOf.set(
     page,
-    loader().then(
-      (m) => {
-        page.component = markRaw(m.default);
-      },
-      () => {
-        runtime.notFound = url;
-      },
-    ),
+    screenStylesIn()
+      .then(loader)
+      .then(
+        (m) => {
+          page.component = markRaw(m.default);
+        },
+        () => {
+          runtime.notFound = url;
+        },
+      ),
   );
   return page;
 }

@@ -90,6 +90,43 @@ test.describe('screens that stay put while they load', () => {
     await expect(vip.locator('.is-skeleton')).toHaveCount(0);
   });
 
+  test('the first screen is never drawn without its own styles, even when they come late', async ({ page }) => {
+    await skipGuide(page);
+    // Every style sheet but the app's own comes 1.5 s late: the screen's among them.
+    await page.route(/\/assets\/(?!app-)[^/]+\.css$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      const w = window as unknown as { firstBlock?: string };
+      new MutationObserver((_, observer) => {
+        const b = document.querySelector('.home-block');
+        if (!b) return;
+        w.firstBlock = getComputedStyle(b).backgroundColor;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expect(block(page, 'VIP会员专享')).toBeVisible();
+    // The block's white card comes from the screen's own sheet: it was there from the block's first frame.
+    expect(await page.evaluate(() => (window as unknown as { firstBlock?: string }).firstBlock)).toBe('rgb(255, 255, 255)');
+    expect(await page.locator('link[data-screen-css]').count()).toBeGreaterThan(0);
+  });
+
+  test('a first screen style sheet that fails early is asked for again and the screen is drawn with it', async ({ page }) => {
+    await skipGuide(page);
+    const failed = new Set<string>();
+    await page.route(/\/assets\/index-[^/]+\.css$/, async (route) => {
+      if (failed.has(route.request().url())) return route.continue();
+      failed.add(route.request().url());
+      await route.abort();
+    });
+    await page.goto('/');
+    await expect(block(page, 'VIP会员专享')).toBeVisible();
+    expect(failed.size).toBe(1);
+    await expect(block(page, 'VIP会员专享')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  });
+
   test('the course detail fetches its first picture at once and keeps its text in place', async ({ page, request }) => {
     const course = (await (await request.get('/app/lesson/getonlinelesson?page=1&latest=1&is_hot=0')).json()).data[0];
     await skipGuide(page);

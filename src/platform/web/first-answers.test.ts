@@ -29,8 +29,19 @@ function openPage(hash: string, stored: Record<string, unknown> = {}) {
   location.hash = hash;
   document.head.innerHTML = '';
   document.documentElement.className = '';
+  appended = [];
+  appendSpy?.mockRestore();
+  const append = document.head.appendChild.bind(document.head);
+  appendSpy = vi.spyOn(document.head, 'appendChild').mockImplementation((node) => {
+    if (node instanceof HTMLLinkElement) appended.push(`${node.rel} ${node.getAttribute('href')}`);
+    return append(node);
+  });
   new Function(screenPreloadScript(routes, settings))();
 }
+
+// The links the script put in, in order, including one taken out again since.
+let appended: string[] = [];
+let appendSpy: { mockRestore(): void } | undefined;
 
 const sentUrls = () => fetchMock.mock.calls.map(([url]) => String(url).replace(location.origin, ''));
 
@@ -54,16 +65,24 @@ describe('the screen preloader of the page head', () => {
     [`#${ENTRY_PAGE}`, false, ENTRY_PAGE],
   ])('address "%s" with the guide seen: %s starts the chunks of %s', (hash, seen, screen) => {
     openPage(hash, seen ? { isShowEnablementModal: 'show' } : {});
-    const links = [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`);
+    const links = appended;
     // The style sheet draws the home's backdrop under this mark, for the home only.
     expect(document.documentElement.classList.contains('home-backdrop')).toBe(screen === HOME_TAB);
     if (screen === HOME_TAB) {
-      expect(links).toEqual(['modulepreload /assets/home-1.js', 'preload /assets/home-1.css', 'preload /assets/bg-1.webp']);
+      expect(links).toEqual(['modulepreload /assets/home-1.js', 'stylesheet /assets/home-1.css', 'preload /assets/bg-1.webp']);
       expect(sentUrls()).toHaveLength(5);
     } else {
       expect(links).toEqual(['modulepreload /assets/welcome-1.js']);
       expect(fetchMock).not.toHaveBeenCalled();
     }
+  });
+
+  it("applies the screen's style sheets as they come, and takes out one that fails, for the app to ask for itself", async () => {
+    openPage('#/pages/tabbar/index/index', { isShowEnablementModal: 'show' });
+    expect(appended).toContain('stylesheet /assets/home-1.css');
+    // This test's document loads no style sheet: each one fails.
+    await vi.waitFor(() => expect(document.head.querySelector('link[data-screen-css]')).toBeNull());
+    expect(document.head.querySelector('link[href="/assets/home-1.js"]')).not.toBeNull();
   });
 
   it('sends what the screen would, and the app takes each answer once instead of sending its own', async () => {
