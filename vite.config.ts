@@ -11,6 +11,7 @@ import { chunking } from './build/chunks.ts';
 import { routePreload } from './build/route-preload.ts';
 import { inlineTabIcon } from './build/inline-tab-icon.ts';
 import { pwa } from './build/pwa.ts';
+import { compileHints } from './build/compile-hints.ts';
 import { themeColours } from './build/theme-colors.ts';
 import { fontScale } from './build/font-scale.ts';
 import { iconCodePoints, keepIconRules, usedIconNames } from './build/icon-subset.ts';
@@ -80,7 +81,7 @@ const rpxPostcss = {
 const apiTarget = process.env.API_TARGET || 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [vantIconFontAsFile(), rpxInTemplates(), vue(), Components({ resolvers: [VantResolver()], dts: false }), routePreload({ welcome: '/pages/welcome/welcome', home: '/pages/tabbar/index/index' }), inlineTabIcon(), ...precompressed(), pwa()],
+  plugins: [vantIconFontAsFile(), rpxInTemplates(), vue(), Components({ resolvers: [VantResolver()], dts: false }), routePreload({ welcome: '/pages/welcome/welcome', home: '/pages/tabbar/index/index' }), inlineTabIcon(), compileHints(), ...precompressed(), pwa()],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   define: { __VUE_PROD_DEVTOOLS__: false, __VUE_OPTIONS_API__: false },
   css: { postcss: { plugins: [rpxPostcss, themeColours((f) => /[\\/]src[\\/]/.test(f) && !f.includes('node_modules')), fontScale] } },

@@ -13,9 +13,10 @@
  * Every process it starts (dev server, browsers) is stopped when it ends, also on Ctrl-C.
  */
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { EAGER_HINT } from '../build/compile-hints.ts';
 
 export const JS_BUDGET_KB = 75;
 export const CSS_BUDGET_KB = 12;
@@ -86,6 +87,10 @@ function sizes(): void {
   const cssKB = kb(css);
   row(`first-load JS, as sent (${js.size} files)`, `${jsKB.toFixed(1)} KB${check(jsKB <= JS_BUDGET_KB, 'JS size')}`, `≤ ${JS_BUDGET_KB} KB`);
   row(`first-load CSS, as sent (${css.size} files)`, `${cssKB.toFixed(1)} KB${check(cssKB <= CSS_BUDGET_KB, 'CSS size')}`, `≤ ${CSS_BUDGET_KB} KB`);
+  // The hint works only as a file's very first line: a later step of the build that puts code on top drops it.
+  const chunks = readdirSync('dist/assets').filter((f) => f.endsWith('.js'));
+  const marked = chunks.filter((f) => readFileSync(join('dist/assets', f), 'utf8').startsWith(EAGER_HINT)).length;
+  row('chunks compiled as they load', `${marked} of ${chunks.length}${check(marked === chunks.length, 'compile hints')}`, 'all');
 }
 
 const started: ChildProcess[] = [];
