@@ -1,4 +1,3 @@
-import type { OutputBundle } from 'rolldown';
 import type { Plugin } from 'vite';
 
 /** Chrome's (V8's) file-wide hint: compile every function of this script as it is loaded. */
@@ -22,14 +21,11 @@ export function compileHints(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        markChunks(bundle);
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && !file.code.startsWith(EAGER_HINT)) file.code = `${EAGER_HINT}\n${file.code}`;
+        }
       },
     },
   };
 }
 
-export function markChunks(bundle: OutputBundle): void {
-  for (const file of Object.values(bundle)) {
-    if (file.type === 'chunk' && !file.code.startsWith(EAGER_HINT)) file.code = `${EAGER_HINT}\n${file.code}`;
-  }
-}
