@@ -1,0 +1,12 @@
+import { defineAsyncComponent } from 'vue';
+
+// The player's controls, like the dialogs, come only with a video: fetched after the top is drawn.
+export const loadSpeedControl = () => import('../shared/detail/SpeedControl.vue');
+export const loadNextLessonOverlay = () => import('../shared/detail/NextLessonOverlay.vue');
+export const SpeedControl = defineAsyncComponent(loadSpeedControl);
+export const NextLessonOverlay = defineAsyncComponent(loadNextLessonOverlay);
+
+/** Fetches the controls ahead of the first video. */
+export function prefetchPlayerControls(): void {
+  void Promise.all([loadSpeedControl(), loadNextLessonOverlay()]).catch(() => undefined);
+}
