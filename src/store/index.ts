@@ -3,6 +3,7 @@ import { platform } from '@/platform';
 import { globals } from '@/globals';
 import { SERVICE_PHONE } from '@/config';
 import { HOME_LISTS_KEY } from '@/config/offline';
+import { NOTES_KEY, NOTES_OUTBOX_KEY } from '@/config/notes';
 import type { GuideImage, HistoryEntry, SuggestRecord, UserRecord, WeChatProfile } from '@/types/records';
 import { wechatActions } from './wechat';
 
@@ -88,6 +89,9 @@ export const useSessionStore = defineStore('session', {
       storage.set('UID', '');
       storage.remove('USERINFO');
       storage.remove(HOME_LISTS_KEY);
+      // A learner's notes are theirs: none stays on a phone that is handed on.
+      storage.remove(NOTES_KEY);
+      storage.remove(NOTES_OUTBOX_KEY);
       // Kept catalogue answers were fetched with this learner's token (bought flags): not for the next one.
       void platform().shell?.clearRuntimeCache().catch(() => undefined);
     },

@@ -21,6 +21,7 @@ import { filterPrice, isFreePrice, type LessonItem, type MediaItem, type VideoCo
 import { useOnlineCatalogue } from './online-catalogue';
 import { useOnlineBuy } from './online-buy';
 import { useOnlineVideo } from './online-video';
+import { useNotesLoader } from './online-notes';
 
 export * from './onLineLessonDetail.model';
 
@@ -47,12 +48,13 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
   const swiperList = ref<MediaItem[]>([]);
   const swiperInd = ref(1);
   const isAutoplay = ref(true);
-  const change = ref<'1' | '2'>('1');
+  const change = ref<'1' | '2' | '3'>('1');
   const isHide = ref(false);
   const lessonRes = ref(false);
   let videoContext: VideoController | null = null;
-  /** A lesson the screen was opened to play (`lesson` in the query: its uuid). */
+  /** A lesson the screen was opened to play (`lesson` in the query: its uuid), and from when (`t`, seconds). */
   let lessonToOpen = '';
+  let openAtSecond = -1;
 
   // The number of the latest request, so a slower earlier answer cannot overwrite a newer one.
   let detailSeq = 0;
@@ -111,6 +113,21 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     },
     signedIn: hasToken,
   });
+  const { notes, noteCount, loadNotes } = useNotesLoader({
+    goodId: () => good_id.value,
+    courseName: () => String(detail.value.class_name ?? ''),
+    lessons: catalogue.allLessons,
+    now: player.now,
+    media: () => videoContext,
+    playAt: (lesson, seconds) => {
+      if (lesson.uuid) player.openAt(lesson.uuid, seconds);
+      const found = catalogue.findLesson((x) => x.id === lesson.id);
+      if (found) selectChildren.value = found.chapter.id;
+      checkLesson(lesson);
+    },
+    signedIn: hasToken,
+  });
+
   /** While the call dialog covers the screen the player gives way to its poster. */
   const posterInsteadOfVideo = computed(() => call.isShowCallServer.value && !!sectionVideoUrl.value);
 
@@ -149,6 +166,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     lessonToOpen = '';
     const found = catalogue.findLesson((l) => l.uuid === uuid);
     if (!found) return;
+    if (openAtSecond >= 0) player.openAt(uuid, openAtSecond);
     change.value = '2';
     selectChildren.value = found.chapter.id;
     checkLesson(found.lesson);
@@ -159,6 +177,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     void getDetails();
     catalogue.resetCatalogue();
     void getSectionList();
+    if (notes.value) void notes.value.refresh();
   }
 
   return {
@@ -190,6 +209,9 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     posterInsteadOfVideo,
     videoNonce,
     player,
+    notes,
+    noteCount,
+    loadNotes,
     get videoContext() {
       return videoContext;
     },
@@ -198,6 +220,8 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
       good_id.value = query.id ?? '';
       if (good_id.value) void getDetails();
       lessonToOpen = good_id.value ? (query.lesson ?? '') : '';
+      const t = Number(query.t);
+      openAtSecond = lessonToOpen && query.t !== undefined && query.t !== '' && Number.isFinite(t) && t >= 0 ? Math.floor(t) : -1;
       if (lessonToOpen) void getSectionList();
     },
     onHide() {
@@ -247,9 +271,15 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
       else Router.switchTab(HOME_TAB);
     },
 
-    getcurriculum(type: '1' | '2') {
+    getcurriculum(type: '1' | '2' | '3') {
       if (change.value === type) return;
       change.value = type;
+      if (type === '3') {
+        // The rows name their lessons and follow the catalogue's order.
+        void getSectionList();
+        void loadNotes().then(() => notes.value?.refresh());
+        return;
+      }
       if (type === '2') {
         void getSectionList();
         void nextTick(() => platform().nav.pageScrollTo({ scrollTop: 2000000, duration: 0 }));

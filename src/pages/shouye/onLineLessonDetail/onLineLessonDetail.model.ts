@@ -29,6 +29,8 @@ export interface Chapter {
 export interface VideoController extends MediaControl {
   play(): void;
   pause(): void;
+  /** Whether the media stands still; a player that cannot tell counts as playing. */
+  paused?(): boolean;
 }
 
 const FREE_PRICES = ['0.00', '0.0', '0'];

@@ -10,3 +10,10 @@ export const NextLessonOverlay = defineAsyncComponent(loadNextLessonOverlay);
 export function prefetchPlayerControls(): void {
   void Promise.all([loadSpeedControl(), loadNextLessonOverlay()]).catch(() => undefined);
 }
+
+// The notes' parts come with the notes' own chunk.
+const notesChunk = () => import('./notes');
+export const NoteButton = defineAsyncComponent(() => notesChunk().then((m) => m.NoteButton));
+export const NoteMarks = defineAsyncComponent(() => notesChunk().then((m) => m.NoteMarks));
+export const NoteSheet = defineAsyncComponent(() => notesChunk().then((m) => m.NoteSheet));
+export const NotesTab = defineAsyncComponent(() => notesChunk().then((m) => m.NotesTab));

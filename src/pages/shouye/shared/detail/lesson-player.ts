@@ -80,6 +80,13 @@ export interface LessonPlayerDeps {
   signedIn: () => boolean;
 }
 
+/** The lesson in the player and where it stands, for what is drawn along its time (the note marks). */
+export interface LessonNow {
+  lesson: PlayerLesson | null;
+  position: number;
+  duration: number;
+}
+
 export type NextUp = { kind: 'next'; title: string; seconds: number } | { kind: 'done' } | null;
 
 /**
@@ -104,6 +111,13 @@ export function useLessonPlayer(deps: LessonPlayerDeps) {
 
   let current: PlayerLesson | null = null;
   let pendingSeek = 0;
+  /** A moment asked for (a note): the next lesson opened there, with no word of a stored position. */
+  let requested: { uuid: string; at: number } | null = null;
+  let quietSeek = false;
+  const now = ref<LessonNow>({ lesson: null, position: 0, duration: 0 });
+  const showNow = () => {
+    now.value = { lesson: current, position, duration };
+  };
   let position = 0;
   let duration = 0;
   let lastTime: number | null = null;
@@ -171,6 +185,7 @@ export function useLessonPlayer(deps: LessonPlayerDeps) {
     nextUp.value = null;
     if (current) report();
     current = null;
+    showNow();
   }
   platform().events.on(APP_HIDE, onAppHide);
 
@@ -187,7 +202,13 @@ export function useLessonPlayer(deps: LessonPlayerDeps) {
     progress,
     lastUuid,
     nextUp,
+    now,
     loadProgress,
+
+    /** The next opening of this lesson starts at this moment instead of where it was left. */
+    openAt(uuid: string, seconds: number): void {
+      requested = { uuid, at: Math.max(0, Math.floor(seconds)) };
+    },
 
     /**
      * Before a lesson's address goes to the player: reports the lesson being left, then reads
@@ -202,7 +223,10 @@ export function useLessonPlayer(deps: LessonPlayerDeps) {
       duration = 0;
       played = 0;
       lastTime = null;
-      pendingSeek = lesson.uuid ? resumeAt(rows[lesson.uuid]) : 0;
+      quietSeek = !!requested && requested.uuid === lesson.uuid;
+      pendingSeek = quietSeek && requested ? requested.at : lesson.uuid ? resumeAt(rows[lesson.uuid]) : 0;
+      requested = null;
+      showNow();
     },
 
     /** The player now shows something that is not a lesson (a promotional video, or nothing). */
@@ -212,13 +236,22 @@ export function useLessonPlayer(deps: LessonPlayerDeps) {
       if (Number.isFinite(mediaDuration) && mediaDuration > 0) duration = mediaDuration;
       const media = deps.media();
       media?.setRate?.(playbackRate.value);
+      showNow();
       if (!current || !pendingSeek) return;
       const at = pendingSeek;
       pendingSeek = 0;
+      if (quietSeek) {
+        media?.seek?.(Math.min(at, duration || at));
+        position = at;
+        lastTime = at;
+        showNow();
+        return;
+      }
       if (duration > 0 && duration - at <= NEAR_END) return;
       media?.seek?.(at);
       position = at;
       lastTime = at;
+      showNow();
       message.info(`已从上次位置 ${clockText(at)} 继续播放`);
     },
 
@@ -230,6 +263,7 @@ export function useLessonPlayer(deps: LessonPlayerDeps) {
       }
       lastTime = t;
       position = t;
+      showNow();
     },
     onSeeking(): void {
       seeking = true;
@@ -238,6 +272,7 @@ export function useLessonPlayer(deps: LessonPlayerDeps) {
       seeking = false;
       lastTime = t;
       position = t;
+      showNow();
     },
 
     onPlay(): void {
