@@ -189,7 +189,7 @@ test.describe('notes and bookmarks in the lesson player', () => {
 
     // Long press: "编辑".
     await longPress(rows.filter({ hasText: '第一条' }));
-    await other.getByRole('button', { name: '编辑' }).tap();
+    await other.locator('.note', { hasText: '第一条' }).getByRole('button', { name: '编辑' }).tap();
     const sheet = phone.getByRole('dialog', { name: /^编辑笔记 · / });
     await sheet.getByPlaceholder('记下这一刻的要点…').fill('第一条，改过');
     await sheet.getByRole('button', { name: '保存' }).tap();
@@ -202,7 +202,7 @@ test.describe('notes and bookmarks in the lesson player', () => {
     await phone.mouse.down();
     await phone.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 8 });
     await phone.mouse.up();
-    await other.getByRole('button', { name: '删除' }).tap();
+    await other.locator('.note', { hasText: '第二条' }).getByRole('button', { name: '删除' }).tap();
     const ask = phone.getByRole('dialog').filter({ hasText: '确定删除这条笔记？' });
     await ask.getByRole('button', { name: '确定' }).tap();
     await expect(rows).toHaveCount(1);
@@ -214,7 +214,8 @@ test.describe('notes and bookmarks in the lesson player', () => {
     // The first phone, back on the screen, has what the second made of them.
     await page.reload();
     await topScreen(page).getByRole('tab', { name: '笔记（1）' }).tap();
-    await expect(topScreen(page).locator('.note-row')).toHaveText([expect.stringContaining('第一条，改过') as unknown as string]);
+    await expect(topScreen(page).locator('.note-row')).toHaveCount(1);
+    await expect(topScreen(page).locator('.note-row')).toContainText('第一条，改过');
 
     // Another learner owning the course sees none of them.
     const stranger = await learnerOwning(request, [course.id]);
@@ -342,23 +343,27 @@ test.describe('notes are readable by everyone', () => {
       await openScreen(page, detailPath(course.id));
       await openLesson(page, course.chapter.title, course.lessons[0].title);
       await writeNote(page, '要点一', 1);
-      const axe = async (name: string) => {
+      // Each part on its own: the rest of the detail has its own checks.
+      const axe = async (name: string, part: string) => {
         await page.waitForTimeout(400);
-        const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+        const { violations } = await new AxeBuilder({ page }).include(part).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
         const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(' | ')}`);
         expect(bad, name).toEqual([]);
       };
       await topScreen(page).getByRole('button', { name: '笔记', exact: true }).tap();
       await page.getByPlaceholder('记下这一刻的要点…').fill('要点二');
-      await axe('sheet');
-      await page.getByRole('button', { name: '取消' }).tap();
+      await axe('sheet', '.van-popup');
+      await axe('sheet background', '.van-overlay');
+      await page.locator('.note-sheet').getByRole('button', { name: '取消' }).tap();
       await topScreen(page).getByRole('tab', { name: '笔记（1）' }).tap();
       await expect(topScreen(page).locator('.note-row')).toHaveCount(1);
-      await axe('tab');
+      await axe('tab', '.page-host.is-active .catalogue');
+      await axe('tabs', '.page-host.is-active [role=tablist]');
+      await axe('marks', '.page-host.is-active .note-bar');
       await page.screenshot({ path: test.info().outputPath('tab.png'), fullPage: false });
       await openScreen(page, MY_NOTES);
       await expect(topScreen(page).locator('.notes-row')).toHaveCount(1);
-      await axe('my notes');
+      await axe('my notes', '.page-host.is-active');
       await page.screenshot({ path: test.info().outputPath('my-notes.png') });
     });
   }
