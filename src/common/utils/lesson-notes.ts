@@ -171,7 +171,13 @@ export function flushNotes(): Promise<void> {
   const s = launch();
   if (s.flushing) return s.flushing;
   s.flushing = (async () => {
-    for (const item of Object.values(read<Outgoing>(NOTES_OUTBOX_KEY))) {
+    // What is queued while this runs goes out in the same run; each version of a note once.
+    const tried = new Set<string>();
+    const mark = (o: Outgoing) => `${o.kind} ${outgoingUuid(o)} ${outgoingAt(o)}`;
+    for (;;) {
+      const item = Object.values(read<Outgoing>(NOTES_OUTBOX_KEY)).find((o) => !tried.has(mark(o)));
+      if (!item) return;
+      tried.add(mark(item));
       if (!(await send(item))) return;
       // A newer edit made while this one was on its way stays queued.
       const box = read<Outgoing>(NOTES_OUTBOX_KEY);

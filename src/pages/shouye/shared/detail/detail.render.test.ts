@@ -67,6 +67,19 @@ describe('detail tabs', () => {
     await tabs[1].trigger('click');
     expect(w.emitted('select')).toEqual([['2']]);
   });
+
+  it('shows the notes tab beside the catalogue only when given its label, and reports its tap apart', async () => {
+    const w = mount(DetailTabs, { props: { active: '3', notesTab: '笔记（2）' } });
+    const tabs = w.findAll('[role="tab"]');
+    expect(tabs.map((t) => [t.text(), t.attributes('aria-selected')])).toEqual([
+      ['课程介绍', 'false'],
+      ['课程目录', 'false'],
+      ['笔记（2）', 'true'],
+    ]);
+    await tabs[2].trigger('click');
+    expect(w.emitted('notes')).toHaveLength(1);
+    expect(w.emitted('select')).toBeUndefined();
+  });
 });
 
 describe('detail buy bar', () => {
