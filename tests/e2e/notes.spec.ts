@@ -273,6 +273,13 @@ test.describe('notes and bookmarks in the lesson player', () => {
     await signedIn(page, request, learner.mobile);
     await openScreen(page, detailPath(course.id));
     await openLesson(page, course.chapter.title, first.title);
+    // A quick double tap on "笔记" leaves its sheet open: the second tap does not land on the background.
+    await expect.poll(() => currentTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
+    await topScreen(page).getByRole('button', { name: '笔记', exact: true }).dblclick();
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('dialog', { name: /^添加笔记/ })).toBeVisible();
+    await page.locator('.note-sheet').getByRole('button', { name: '取消' }).tap();
+    await expect(page.getByRole('dialog', { name: /^添加笔记/ })).toHaveCount(0);
     const at = await writeNote(page, '只在本机', 1);
     await expect(page.getByText('笔记已保存')).toBeHidden();
     await expect(page.locator('.van-toast')).toBeHidden();
