@@ -304,3 +304,52 @@ describe('coming back to the detail', () => {
     expect([c.title_content.value, c.timeRemaining.value, c.actions.value]).toEqual(['订单已购买', 0, ['delete', 'service']]);
   });
 });
+
+describe('while the order loads', () => {
+  it('is loading until the order arrives, then ready', async () => {
+    p = setupApp({ storage: { TOKEN: 'tok', UID: 9 } });
+    let answer!: (v: unknown) => void;
+    p.route('GET', '/app/order/details', () => new Promise((r) => (answer = r)) as never);
+    const c = createOrderPaymentController();
+    await screen.open(c, { id: '42' });
+    expect(c.loadState.value).toBe('loading');
+    answer(ok({ id: 42, pay_state: 0, create_date: '' }));
+    await settle();
+    expect(c.loadState.value).toBe('ready');
+  });
+
+  it.each([
+    ['a refusal', refuse(500, '服务繁忙')],
+    ['a transport failure', { transportError: 'x' }],
+    ['an answer without a record', ok(null)],
+  ])('says the load failed after %s, and loads again on "重新加载"', async (_what, answer) => {
+    p = setupApp({ storage: { TOKEN: 'tok', UID: 9 } });
+    p.route('GET', '/app/order/details', answer as never);
+    const c = createOrderPaymentController();
+    await screen.open(c, { id: '42' });
+    expect(c.loadState.value).toBe('failed');
+    p.route('GET', '/app/order/details', ok({ id: 42, pay_state: 1 }));
+    c.retry();
+    expect(c.loadState.value).toBe('loading');
+    await settle();
+    expect(c.loadState.value).toBe('ready');
+    expect(c.title_content.value).toBe('订单已购买');
+    expect(p.sent('/app/order/details')).toHaveLength(2);
+  });
+
+  it('keeps a loaded order on screen when a later reload fails', async () => {
+    const c = await open();
+    p.route('GET', '/app/order/details', { transportError: 'x' });
+    await screen.pullDown(c);
+    expect(c.loadState.value).toBe('ready');
+  });
+
+  it('reloads the order when its countdown reaches zero and shows what the server says', async () => {
+    const c = await open();
+    p.route('GET', '/app/order/details', ok({ id: 42, pay_state: 2, cancel_reason: '超时未支付' }));
+    c.onTimeUp();
+    await settle();
+    expect(c.title_content.value).toBe('订单已取消');
+    expect(c.actions.value).toEqual(['delete', 'service']);
+  });
+});

@@ -22,6 +22,7 @@ import {
 } from '../shared/detail/course-actions';
 import { useShareSheet } from '../shared/detail/share-sheet';
 import { useLessonPlayer, type MediaControl } from '../shared/detail/lesson-player';
+import { orderChanges } from '@/common/utils/order-changes';
 
 export interface MediaItem {
   id?: number | string;
@@ -106,6 +107,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
   const sectionVideoUrl = ref('');
   const videoPoster = ref('');
   const isHide = ref(false);
+  const orderWrites = orderChanges.watch();
   const lessonRes = ref(false);
   const buying = ref(false);
   /** Changes with every lesson put in the player, so the same address opens afresh where it should. */
@@ -330,6 +332,10 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
       if (good_id.value) void getDetails();
       lessonToOpen = good_id.value ? (query.lesson ?? '') : '';
       if (lessonToOpen) void getSectionList();
+    },
+    // Back from paying (or another order write): the course is read again, so it offers what the server says.
+    onShow() {
+      if (orderWrites.stale() && good_id.value) void getDetails();
     },
     onHide() {
       player.snapshot();
