@@ -61,7 +61,7 @@ export const devPlugin: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           required: ['order_id', 'minutes'],
-          properties: { order_id: { type: 'integer', minimum: 1, maximum: 1e9 }, minutes: { type: 'integer', minimum: 0, maximum: 100000 } },
+          properties: { order_id: { type: 'integer', minimum: 1, maximum: 1e9 }, minutes: { type: 'number', minimum: 0, maximum: 100000 } },
         },
       },
     },
@@ -70,7 +70,7 @@ export const devPlugin: FastifyPluginAsync = async (app) => {
         | { create_date: string }
         | undefined;
       if (!row) return fail(404, '订单不存在');
-      const aged = localDateTime(new Date(parseLocalDateTime(row.create_date).getTime() - request.body.minutes * 60_000));
+      const aged = localDateTime(new Date(parseLocalDateTime(row.create_date).getTime() - Math.round(request.body.minutes * 60_000)));
       app.db.prepare('UPDATE orders SET create_date = ? WHERE id = ?').run(aged, request.body.order_id);
       return ok({ create_date: aged });
     },

@@ -347,9 +347,19 @@ describe('while the order loads', () => {
   it('reloads the order when its countdown reaches zero and shows what the server says', async () => {
     const c = await open();
     p.route('GET', '/app/order/details', ok({ id: 42, pay_state: 2, cancel_reason: '超时未支付' }));
-    c.onTimeUp();
-    await settle();
+    await c.onTimeUp();
     expect(c.title_content.value).toBe('订单已取消');
     expect(c.actions.value).toEqual(['delete', 'service']);
+  });
+
+  it('asks again shortly when the server has not closed the order yet at zero', async () => {
+    const c = await open();
+    const now = p.clock.now();
+    p.route('GET', '/app/order/details', ok({ id: 42, pay_state: 0, create_date: formatSchoolDateTime(now - 30 * 60000) }));
+    await c.onTimeUp();
+    expect(c.title_content.value).toBe('订单待支付');
+    p.route('GET', '/app/order/details', ok({ id: 42, pay_state: 2 }));
+    await advance(p, 2000);
+    expect(c.title_content.value).toBe('订单已取消');
   });
 });

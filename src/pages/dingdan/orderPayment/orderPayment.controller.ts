@@ -17,6 +17,8 @@ import { coursePicture, repayUrl, stateOf, storedUid, useCancelReasons } from '.
 export const MINE_TAB = '/pages/tabbar/user/user';
 export const COURSE_PLACEHOLDER = '/static/cart/no.png';
 const BACK_AFTER_MS = 1000;
+const EXPIRY_ASK_MS = 1500;
+const EXPIRY_ASKS = 3;
 
 /** Headline of the status block; an order not (yet) loaded reads as cancelled. */
 export function titleContent(state: number): string {
@@ -81,6 +83,9 @@ export function createOrderPaymentController(options: OrderPaymentOptions = {}) 
   let topUpTimer: number | undefined;
   let paying = false;
   let busy = false;
+  let gone = false;
+  let expiryAsks = 0;
+  let expiryTimer: number | undefined;
   const changes = orderChanges.watch();
   const loadState = ref<LoadState>('loading');
   // A failure keeps an order on screen that was loaded before; without one, the screen says it failed.
@@ -113,6 +118,21 @@ export function createOrderPaymentController(options: OrderPaymentOptions = {}) 
       // The client has shown why; the screen keeps what it had.
       if (mine === query) failed();
     }
+  }
+
+  /** The countdown reached zero: the server says what became of the order (closed, or paid meanwhile). */
+  async function askAtExpiry(): Promise<void> {
+    if (!id.value || gone) return;
+    await getDetails();
+    // The countdown shows whole seconds and the phone's clock may run ahead of the server's: while
+    // the server still has the order open, it is asked again just after the window as it counts it.
+    if (pay_state.value !== 0 || gone || expiryAsks >= EXPIRY_ASKS) return;
+    expiryAsks += 1;
+    if (expiryTimer !== undefined) platform().clock.clearTimeout(expiryTimer);
+    expiryTimer = platform().clock.setTimeout(() => {
+      expiryTimer = undefined;
+      void askAtExpiry();
+    }, timeRemaining.value + EXPIRY_ASK_MS);
   }
 
   function back(): void {
@@ -179,10 +199,7 @@ export function createOrderPaymentController(options: OrderPaymentOptions = {}) 
       loadState.value = 'loading';
       void getDetails();
     },
-    /** The countdown reached zero: the server says what became of the order (closed, or paid meanwhile). */
-    onTimeUp() {
-      if (id.value) void getDetails();
-    },
+    onTimeUp: askAtExpiry,
     onPullDownRefresh() {
       platform().nav.stopPullDownRefresh();
       if (id.value) void getDetails();
@@ -195,6 +212,8 @@ export function createOrderPaymentController(options: OrderPaymentOptions = {}) 
       isScroll.value = Number(e?.scrollTop) > 0;
     },
     onUnload() {
+      gone = true;
+      if (expiryTimer !== undefined) platform().clock.clearTimeout(expiryTimer);
       if (backTimer !== undefined) platform().clock.clearTimeout(backTimer);
       if (topUpTimer !== undefined) platform().clock.clearTimeout(topUpTimer);
       backTimer = topUpTimer = undefined;

@@ -51,6 +51,8 @@ export const CHECK_EVERY_MS = 2000;
 export const CHECK_FOR_MS = 10000;
 /** The event the platform raises when the app comes back into sight (a switch back, a page shown again). */
 export const APP_SHOW = 'appShow';
+const EXPIRY_ASK_MS = 1500;
+const EXPIRY_ASKS = 3;
 
 /** The course screen an order was made from, opened when the order can no longer be paid. */
 export function courseUrl(lessonMode: unknown, goodId: unknown): string {
@@ -107,6 +109,8 @@ export function createPayController() {
   let gone = false;
   let round = 0;
   let checkTimer: number | undefined;
+  let expiryAsks = 0;
+  let expiryTimer: number | undefined;
 
   // Shown instead of the order when it cannot be rebuilt; the screen then only offers the way back.
   const lostText = ref('');
@@ -240,6 +244,16 @@ export function createPayController() {
       lostText.value = ORDER_CLOSED_TEXT;
     } else {
       timeRemaining.value = windowLeft(createdDate.value, platform().clock.now(), countTime.value);
+      // The countdown shows whole seconds and the phone's clock may run ahead of the server's: the
+      // server is asked again just after the window as it counts it.
+      if (state === 'open' && expiryAsks < EXPIRY_ASKS) {
+        expiryAsks += 1;
+        if (expiryTimer !== undefined) platform().clock.clearTimeout(expiryTimer);
+        expiryTimer = platform().clock.setTimeout(() => {
+          expiryTimer = undefined;
+          void onTimeUp();
+        }, timeRemaining.value + EXPIRY_ASK_MS);
+      }
     }
   }
 
@@ -369,6 +383,8 @@ export function createPayController() {
       gone = true;
       onTop = false;
       stopChecking();
+      if (expiryTimer !== undefined) platform().clock.clearTimeout(expiryTimer);
+      expiryTimer = undefined;
       platform().events.off(APP_SHOW, onAppShow);
       if (topUpTimer !== undefined) platform().clock.clearTimeout(topUpTimer);
       topUpTimer = undefined;
