@@ -157,6 +157,34 @@ test.describe('coming back from the WeChat Pay or Alipay sheet', () => {
     await expect(screenAt(page, RESULT).getByText('购买成功')).toBeVisible();
   });
 
+  test('the system back from a sheet still settling closes only the sheet, and the screen finds the payment', async ({ page, request }) => {
+    const { pay } = await payScreenFor(page, request, -15000);
+    await pay.getByText('微信', { exact: true }).tap();
+    await pay.getByRole('button', { name: '立即支付' }).tap();
+    const sheet = await sheetOf(page, '微信支付（沙箱）');
+    const asked = page.waitForRequest((r) => r.url().includes('/sandbox/pay/confirm'));
+    await sheet.getByText('确认支付').tap();
+    await asked;
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect(screenAt(page, RESULT).getByText('购买成功')).toBeVisible();
+    // The result replaced the payment screen in the history too: a reload shows the result again.
+    await page.reload();
+    await expect(screenAt(page, RESULT).getByText('购买成功')).toBeVisible();
+  });
+
+  test('the system back from an untouched sheet keeps the payment screen, which says the order is unpaid', async ({ page, request }) => {
+    const { pay } = await payScreenFor(page, request, 0);
+    await pay.getByText('支付宝', { exact: true }).tap();
+    await pay.getByRole('button', { name: '立即支付' }).tap();
+    const sheet = await sheetOf(page, '支付宝（沙箱）');
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect(pay.getByText('支付结果确认中…')).toBeVisible();
+    await expect(pay.getByText('未支付，可重新支付')).toBeVisible({ timeout: 15000 });
+    await expect(pay.getByRole('button', { name: '立即支付' })).toBeVisible();
+  });
+
   test('a sheet closed without paying leaves the order open, and says so after 10 s of asking', async ({ page, request }) => {
     const { token, order, pay } = await payScreenFor(page, request, 0);
     await pay.getByText('微信', { exact: true }).tap();
