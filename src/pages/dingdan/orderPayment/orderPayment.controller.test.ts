@@ -128,6 +128,16 @@ describe('paying from the detail', () => {
     expect(p.navigation).toEqual([{ op: 'redirectTo', url }]);
   });
 
+  it('on an iPhone, for an order the server closed past its window, shows it closed and opens its course instead of the top-up', async () => {
+    const c = await open({ system: 'ios' });
+    p.route('POST', '/app/pay/payorder', refuse(400, '订单已超过支付时间,请重新下单'));
+    p.route('GET', '/app/order/details', ok(order({ pay_state: 2 })));
+    await c.payNow();
+    await advance(p, 1000);
+    expect(c.title_content.value).toBe('订单已取消');
+    expect(p.navigation).toEqual([{ op: 'navigateTo', url: '/pages/shouye/recordedDetails/recordedDetails?id=7' }]);
+  });
+
   it('on an iPhone with too little balance says so and opens the top-up 300 ms later, unless the screen closed', async () => {
     const c = await open({ system: 'ios' });
     p.route('POST', '/app/pay/payorder', refuse(400, '余额不足,请先充值'));

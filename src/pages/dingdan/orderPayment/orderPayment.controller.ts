@@ -11,7 +11,7 @@ import { runtime } from '@/runtime/stack';
 import { useSessionStore } from '@/store';
 import { useServiceCall } from '@/pages/shouye/shared/detail/course-actions';
 import type { ApiEnvelope, OrderRecord } from '@/types/records';
-import { EXPIRED_TEXT, TOP_UP_DELAY_MS, TOP_UP_URL, resultUrl } from '@/pages/shouye/pay/pay.controller';
+import { EXPIRED_TEXT, TOP_UP_DELAY_MS, TOP_UP_URL, courseUrl, resultUrl } from '@/pages/shouye/pay/pay.controller';
 import { coursePicture, repayUrl, stateOf, storedUid, useCancelReasons } from '../myOrder/order-rules';
 
 export const MINE_TAB = '/pages/tabbar/user/user';
@@ -241,7 +241,11 @@ export function createOrderPaymentController(options: OrderPaymentOptions = {}) 
         if (typeof body.msg === 'string' && body.msg) message.info(body.msg);
         // Refused because the order is closed (its window ran out, its course went off sale): the
         // screen shows what the server has now, and topping up would not help.
-        if (body.msg === EXPIRED_TEXT) return void (await getDetails());
+        if (body.msg === EXPIRED_TEXT) {
+          await getDetails();
+          if (!gone) Router.navigateTo(courseUrl(orderDetail.value.lesson_mode, text(orderDetail.value.good_id)));
+          return;
+        }
         topUpTimer = platform().clock.setTimeout(() => {
           topUpTimer = undefined;
           Router.navigateTo(TOP_UP_URL);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ok, refuse, screen, settle, setupApp } from '@/testing/harness';
+import { advance, ok, refuse, screen, settle, setupApp } from '@/testing/harness';
 import type { MemoryPlatform, ScriptedAnswer } from '@/platform/memory';
 import { balanceText, createInPurchaseController, rechargeLabel } from './inPurchase.controller';
 import {
@@ -248,6 +248,34 @@ describe('topping up', () => {
     p.events.emit('appShow');
     await settle();
     expect(p.sent('/app/pay/iosnotify')).toHaveLength(3);
+  });
+
+  it('reports a waiting purchase again every 10 s while the screen shows it, and stops once it is credited or the screen is gone', async () => {
+    setup();
+    p.store.set(PENDING_TOPUPS_KEY, [{ order_no: 'RC1', transaction_id: 'tx-1', uid: '9' }]);
+    p.route('POST', '/app/pay/iosnotify', { statusCode: 503 });
+    const c = await open();
+    // Once as the screen is shown, then every 10 s.
+    expect(p.sent('/app/pay/iosnotify')).toHaveLength(1);
+    await advance(p, 10000);
+    expect(p.sent('/app/pay/iosnotify')).toHaveLength(2);
+    p.route('POST', '/app/pay/iosnotify', ok(null));
+    p.route('GET', '/app/user/userinfo', ok({ id: 9, ios_balance: '18.50' }));
+    await advance(p, 10000);
+    expect(p.sent('/app/pay/iosnotify')).toHaveLength(3);
+    expect([c.pending.value, c.balance.value]).toEqual([false, '18.50']);
+    await advance(p, 30000);
+    expect(p.sent('/app/pay/iosnotify')).toHaveLength(3);
+  });
+
+  it('stops reporting again when the screen closes', async () => {
+    setup();
+    p.store.set(PENDING_TOPUPS_KEY, [{ order_no: 'RC1', transaction_id: 'tx-1', uid: '9' }]);
+    p.route('POST', '/app/pay/iosnotify', { transportError: 'x' });
+    const c = await open();
+    await screen.unload(c);
+    await advance(p, 30000);
+    expect(p.sent('/app/pay/iosnotify')).toHaveLength(1);
   });
 
   it("leaves another learner's kept purchase for their own session", async () => {

@@ -16,6 +16,8 @@ export interface ChargeRule {
 }
 
 const IAP = 'appleiap';
+/** How often the screen reports a waiting purchase again while it is shown. */
+export const PENDING_RETRY_MS = 10000;
 
 // Found once per app run: later openings of the screen reuse it.
 const foundChannel = new WeakMap<Platform, true>();
@@ -54,8 +56,20 @@ export function createInPurchaseController() {
   let gone = false;
   let reporting = false;
   let stopFollowing: (() => void) | undefined;
+  let retryTimer: number | undefined;
+  // While the screen waits for a purchase, it reports it again now and then: a server that was
+  // busy may take it without the learner leaving the screen.
   const lookPending = () => {
     pending.value = pendingTopUps().length > 0;
+    if (!pending.value || gone) {
+      if (retryTimer !== undefined) platform().clock.clearTimeout(retryTimer);
+      retryTimer = undefined;
+    } else if (retryTimer === undefined) {
+      retryTimer = platform().clock.setTimeout(() => {
+        retryTimer = undefined;
+        void resendTopUps().then(lookPending);
+      }, PENDING_RETRY_MS);
+    }
   };
 
   const balance = computed(() => balanceText(userInfo.value));
@@ -206,6 +220,7 @@ export function createInPurchaseController() {
     },
     onUnload() {
       gone = true;
+      lookPending();
       stopFollowing?.();
       stopFollowing = undefined;
     },
