@@ -145,6 +145,31 @@ test.describe('coming back from the WeChat Pay or Alipay sheet', () => {
     expect((await detailOf(request, token, order.id)).pay_state).toBe(1);
   });
 
+  test('on slow 4G, a double tap opens one sheet and the late answers still lead to the result once', async ({ page, request }) => {
+    const { pay } = await payScreenFor(page, request, 2000);
+    const cdp = await page.context().newCDPSession(page);
+    // Slow 4G as the browser's own presets have it: 1.6 Mbit/s down, 750 kbit/s up, 560 ms RTT.
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 560,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+    const starts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/app/pay/payorder')) starts.push(r.url());
+    });
+    await pay.getByText('微信', { exact: true }).tap();
+    const button = pay.getByRole('button', { name: '立即支付' });
+    await button.tap();
+    await button.tap({ force: true }).catch(() => undefined);
+    await (await sheetOf(page, '微信支付（沙箱）')).getByText('确认支付').tap();
+    await expect(pay.getByText('支付结果确认中…')).toBeVisible();
+    await expect(screenAt(page, RESULT).getByText('购买成功')).toBeVisible({ timeout: 15000 });
+    expect(starts).toHaveLength(1);
+    await expect(page.getByRole('dialog', { name: '微信支付（沙箱）' })).toHaveCount(0);
+  });
+
   test('a server that knows before the sheet closes: switching back to the app finds the payment', async ({ page, request }) => {
     const { pay } = await payScreenFor(page, request, -15000);
     await pay.getByText('支付宝', { exact: true }).tap();
