@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../lib/envelope';
+import { localDateTime, parseLocalDateTime } from '../lib/time';
+import { setSandboxDelay } from '../services/pay-sandbox';
 
 // What a phone receives outside the app (an SMS, a captcha picture, the check-in code on a class's
 // board), readable by test suites.
@@ -50,4 +52,45 @@ export const devPlugin: FastifyPluginAsync = async (app) => {
       : undefined;
     return row ? ok({ code: row.answer }) : fail(404, '没有验证码');
   });
+
+  // A test clock for one order: moves its creation time back, as if it had been made that long ago.
+  app.post<{ Body: { order_id: number; minutes: number } }>(
+    '/__dev/orders/age',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['order_id', 'minutes'],
+          properties: { order_id: { type: 'integer', minimum: 1, maximum: 1e9 }, minutes: { type: 'number', minimum: 0, maximum: 100000 } },
+        },
+      },
+    },
+    async (request) => {
+      const row = app.db.prepare('SELECT create_date FROM orders WHERE id = ?').get(request.body.order_id) as
+        | { create_date: string }
+        | undefined;
+      if (!row) return fail(404, '订单不存在');
+      const aged = localDateTime(new Date(parseLocalDateTime(row.create_date).getTime() - Math.round(request.body.minutes * 60_000)));
+      app.db.prepare('UPDATE orders SET create_date = ? WHERE id = ?').run(aged, request.body.order_id);
+      return ok({ create_date: aged });
+    },
+  );
+
+  // The sandbox's confirmation of one order's channel payment, out of step with its sheet.
+  app.post<{ Body: { order_id: number; ms: number } }>(
+    '/__dev/paydelay',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['order_id', 'ms'],
+          properties: { order_id: { type: 'integer', minimum: 1, maximum: 1e9 }, ms: { type: 'integer', minimum: -60000, maximum: 60000 } },
+        },
+      },
+    },
+    async (request) => {
+      setSandboxDelay(request.body.order_id, request.body.ms);
+      return ok(null);
+    },
+  );
 };

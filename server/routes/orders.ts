@@ -7,18 +7,23 @@ import { goodRecord } from '../lib/records';
 import { localDateTime } from '../lib/time';
 import { picHost } from '../lib/urls';
 import type { GoodRow, OrderRow } from '../types';
+import { chargeOf, closeExpiredOrders } from '../services/pay-sandbox';
 
 const id = { type: ['integer', 'string'], pattern: '^[0-9]{1,12}$' } as const;
 const ALL_STATES = 99;
 const MAX_LIMIT = 50;
 
-/** An order as the app reads it: money as yuan text, the course record nested under `good`. */
+/**
+ * An order as the app reads it: money as yuan text, the course record nested under `good`. An
+ * order awaiting payment reads at what it would be charged now, a price cut since ordering included.
+ */
 export function orderRecord(row: OrderRow, good: GoodRow | undefined, host: string): OrderRecord {
+  const cents = row.pay_state === 0 ? chargeOf(row.price_cents, good?.price_cents) : row.price_cents;
   return {
     id: row.id,
     order_no: row.order_no,
     pay_state: row.pay_state,
-    price: yuan(row.price_cents),
+    price: yuan(cents),
     create_date: row.create_date,
     lesson_mode: row.lesson_mode,
     good_id: row.good_id,
@@ -76,6 +81,8 @@ const orders: FastifyPluginAsync = async (app) => {
       const user = request.user!;
       const { page = 1, limit = 10, pay_state = ALL_STATES } = request.query;
       const offset = (page - 1) * limit;
+      // The list shows what the server knows now: an order whose window ran out reads as cancelled.
+      closeExpiredOrders(app.db, { userId: user.id });
       const rows = (
         pay_state === ALL_STATES
           ? pageOfAll.all(user.id, limit, offset)
@@ -93,6 +100,7 @@ const orders: FastifyPluginAsync = async (app) => {
       schema: { querystring: { type: 'object', required: ['id'], properties: { id } } },
     },
     async (request) => {
+      closeExpiredOrders(app.db, { userId: request.user!.id });
       const row = ownOrder.get(Number(request.query.id), request.user!.id) as OrderRow | undefined;
       if (!row) return fail(404, '订单不存在');
       return ok(withGood(row, picHost(request)));

@@ -74,19 +74,21 @@ const recharge: FastifyPluginAsync = async (app) => {
     async (request) => {
       const user = request.user!;
       const { order_no, transaction_id } = request.body;
-      const top = db.prepare('SELECT * FROM recharges WHERE order_no = ? AND user_id = ?').get(order_no, user.id) as
-        | RechargeRow
-        | undefined;
-      if (!top) return fail(404, '充值订单不存在');
-      const balance = () =>
-        yuan((db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(user.id) as { balance_cents: number }).balance_cents);
+      const topOf = db.prepare('SELECT * FROM recharges WHERE order_no = ? AND user_id = ?');
+      if (!topOf.get(order_no, user.id)) return fail(404, '充值订单不存在');
 
-      const credit = db.transaction((): { done: boolean; code?: number; msg?: string } => {
+      // One transaction reads, checks and credits: however many reports of one purchase arrive, and
+      // in whatever order, the first credits it and every other one finds it credited.
+      const credit = db.transaction((): { done: boolean; code?: number; msg?: string; balance?: number } => {
+        const top = topOf.get(order_no, user.id) as RechargeRow;
+        const balance = () => (db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(user.id) as { balance_cents: number }).balance_cents;
         const seen = db.prepare('SELECT recharge_id FROM iap_transactions WHERE transaction_id = ?').get(transaction_id) as
           | { recharge_id: number | null }
           | undefined;
         // The store reports a purchase again and again until it is acknowledged: answer every repeat as done.
-        if (seen) return seen.recharge_id === top.id ? { done: true } : { done: false, code: 400, msg: '该交易已被使用' };
+        if (seen) {
+          return seen.recharge_id === top.id ? { done: true, balance: balance() } : { done: false, code: 400, msg: '该交易已被使用' };
+        }
         if (top.state !== 0) return { done: false, code: 400, msg: '该充值订单已完成' };
         const purchase = db
           .prepare("SELECT productid, amount_cents FROM payments WHERE id = ? AND channel = 'appleiap' AND state = 'succeeded'")
@@ -97,12 +99,14 @@ const recharge: FastifyPluginAsync = async (app) => {
         db.prepare(
           'INSERT INTO iap_transactions (transaction_id, recharge_id, user_id, productid, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         ).run(transaction_id, top.id, user.id, purchase.productid, top.amount_cents, now);
-        db.prepare('UPDATE recharges SET state = 1, paid_at = ? WHERE id = ? AND state = 0').run(now, top.id);
+        if (db.prepare('UPDATE recharges SET state = 1, paid_at = ? WHERE id = ? AND state = 0').run(now, top.id).changes !== 1) {
+          throw new Error('top-up order changed while crediting');
+        }
         db.prepare('UPDATE payments SET recharge_id = ? WHERE id = ?').run(top.id, transaction_id);
         db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(top.amount_cents, user.id);
-        return { done: true };
+        return { done: true, balance: balance() };
       })();
-      return credit.done ? ok({ ios_balance: balance() }, '充值成功') : fail(credit.code ?? 400, credit.msg ?? '充值失败');
+      return credit.done ? ok({ ios_balance: yuan(credit.balance ?? 0) }, '充值成功') : fail(credit.code ?? 400, credit.msg ?? '充值失败');
     },
   );
 

@@ -65,6 +65,73 @@ export function windowEnd(createDate: string): string {
 
 export const newId = (prefix: string) => `${prefix}${randomBytes(16).toString('hex')}`;
 
+/** Cancellation reason written on an order the server closed because its window ran out. */
+export const EXPIRED_REASON = '超时未支付';
+/** Cancellation reason written on an order closed at payment because its course was taken off sale. */
+export const OFF_SALE_REASON = '课程已下架';
+/** Refusal of a payment whose course is no longer on sale; the order is closed with it. */
+export const OFF_SALE_TEXT = '该课程已下架，订单已关闭，请选择其他课程';
+/** How often the server closes the orders whose window has run out. */
+export const SWEEP_INTERVAL_MS = 60 * 1000;
+
+/**
+ * Cancels every order still awaiting payment whose window has run out (only `userId`'s, when
+ * given), together with the channel payments started for them, so that none of them can settle
+ * later. Returns how many orders were closed.
+ */
+export function closeExpiredOrders(db: Db, opts: { userId?: number; now?: Date } = {}): number {
+  const now = opts.now ?? new Date();
+  // Exactly 30 minutes is too late, as for a payment: a creation time at or before this one is closed.
+  const cutoff = localDateTime(new Date(now.getTime() - PAYMENT_WINDOW_MS));
+  const stamp = localDateTime(now);
+  return db.transaction(() => {
+    const ids = (
+      opts.userId === undefined
+        ? db.prepare('SELECT id FROM orders WHERE pay_state = 0 AND create_date <= ?').all(cutoff)
+        : db.prepare('SELECT id FROM orders WHERE pay_state = 0 AND user_id = ? AND create_date <= ?').all(opts.userId, cutoff)
+    ) as { id: number }[];
+    for (const { id } of ids) closeOrder(db, id, EXPIRED_REASON, stamp);
+    return ids.length;
+  })();
+}
+
+/** Closes one order awaiting payment and the channel payments started for it; false when it was no longer open. */
+export function closeOrder(db: Db, orderId: number, reason: string, stamp: string = localDateTime()): boolean {
+  const closed = db
+    .prepare('UPDATE orders SET pay_state = 2, cancel_reason = ?, cancelled_at = ? WHERE id = ? AND pay_state = 0')
+    .run(reason, stamp, orderId).changes;
+  if (closed !== 1) return false;
+  db.prepare("UPDATE payments SET state = 'cancelled', settled_at = ? WHERE order_id = ? AND state = 'created'").run(stamp, orderId);
+  return true;
+}
+
+/**
+ * What an open order is paid at: the price the learner agreed to when ordering, or the course's
+ * price now when the school has lowered it since. A raised price is never charged.
+ */
+export function chargeOf(orderCents: number, goodCents: number | undefined): number {
+  return goodCents === undefined || !Number.isFinite(goodCents) || goodCents < 0 ? orderCents : Math.min(orderCents, goodCents);
+}
+
+// Test setting: the sandbox confirms a channel payment out of step with its sheet. A positive delay
+// answers the sheet at once and settles that much later; a negative one settles at once and
+// answers the sheet that much later. Test suites may set it per order through the dev routes.
+const delayOfOrder = new Map<number, number>();
+
+/** Sets (or, with 0, clears) the sandbox's confirmation delay for one order. */
+export function setSandboxDelay(orderId: number, ms: number): void {
+  if (ms === 0) delayOfOrder.delete(orderId);
+  else delayOfOrder.set(orderId, ms);
+}
+
+/** The confirmation delay of an order's sandbox payment: its own, else the PAY_SANDBOX_DELAY_MS setting. */
+export function sandboxDelay(orderId: number | undefined, env: NodeJS.ProcessEnv = process.env): number {
+  const own = orderId === undefined ? undefined : delayOfOrder.get(orderId);
+  if (own !== undefined) return own;
+  const n = Number(env.PAY_SANDBOX_DELAY_MS);
+  return Number.isFinite(n) ? Math.max(-60000, Math.min(60000, Math.trunc(n))) : 0;
+}
+
 /** Starts a sandbox channel payment of an order and returns the signed order information. */
 export function startChannelPayment(
   db: Db,
@@ -72,18 +139,19 @@ export function startChannelPayment(
   channel: SandboxChannel,
   subject: string,
   secret: string,
+  amountCents: number = order.price_cents,
 ): SandboxOrderInfo {
   const prepayId = newId(channel === 'wxpay' ? 'wx' : 'ali');
   const now = new Date();
   db.prepare(
     `INSERT INTO payments (id, order_id, channel, amount_cents, state, signature, created_at)
      VALUES (?, ?, ?, ?, 'created', ?, ?)`,
-  ).run(prepayId, order.id, channel, order.price_cents, '', localDateTime(now));
+  ).run(prepayId, order.id, channel, amountCents, '', localDateTime(now));
   const unsigned = {
     channel,
     prepay_id: prepayId,
     order_no: order.order_no,
-    amount: yuan(order.price_cents),
+    amount: yuan(amountCents),
     subject,
     expire_at: windowEnd(order.create_date),
     nonce: randomBytes(12).toString('hex'),
@@ -99,7 +167,12 @@ export function startChannelPayment(
  * order was no longer awaiting payment, 'owned' (and nothing written) when the learner already
  * owns the course through another order, so one course is never paid for twice.
  */
-export function markOrderPaid(db: Db, order: OrderRow, payWay: string): 'paid' | 'changed' | 'owned' {
+export function markOrderPaid(
+  db: Db,
+  order: OrderRow,
+  payWay: string,
+  paidCents: number = order.price_cents,
+): 'paid' | 'changed' | 'owned' {
   const now = localDateTime();
   const owned = db
     .prepare(
@@ -109,8 +182,9 @@ export function markOrderPaid(db: Db, order: OrderRow, payWay: string): 'paid' |
     .get(order.user_id, order.good_id, order.user_id, order.good_id);
   if (owned) return 'owned';
   const changed = db
-    .prepare('UPDATE orders SET pay_state = 1, pay_way = ?, paid_at = ? WHERE id = ? AND pay_state = 0')
-    .run(payWay, now, order.id).changes;
+    // The order keeps the amount actually charged, which a price cut since ordering may have lowered.
+    .prepare('UPDATE orders SET pay_state = 1, pay_way = ?, paid_at = ?, price_cents = ? WHERE id = ? AND pay_state = 0')
+    .run(payWay, now, paidCents, order.id).changes;
   if (changed !== 1) return 'changed';
   db.prepare(
     `INSERT INTO enrolments (user_id, good_id, order_id, source, created_at) VALUES (?, ?, ?, 'order', ?)`,
@@ -136,20 +210,29 @@ export function confirmChannelPayment(db: Db, info: Record<string, unknown>, sec
   }
   if (payment.state === 'succeeded') return { ok: true };
   if (payment.state !== 'created') return { ok: false, code: 400, msg: '该笔支付已关闭' };
-  const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(payment.order_id) as OrderRow | undefined;
-  if (!order || order.order_no !== info.order_no) return { ok: false, code: 400, msg: '支付信息校验失败' };
   const close = () =>
     db.prepare("UPDATE payments SET state = 'failed', settled_at = ? WHERE id = ?").run(localDateTime(), payment.id);
   return db.transaction((): SettleResult => {
+    // Read inside the transaction that pays: the order may have been cancelled, closed or paid,
+    // and the course taken off sale, since the payment started.
+    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(payment.order_id) as OrderRow | undefined;
+    if (!order || order.order_no !== info.order_no) return { ok: false, code: 400, msg: '支付信息校验失败' };
     if (order.pay_state !== 0 || order.deleted) {
-      db.prepare("UPDATE payments SET state = 'failed', settled_at = ? WHERE id = ?").run(localDateTime(), payment.id);
+      close();
       return { ok: false, code: 400, msg: order.pay_state === 1 ? '订单已支付' : '订单已关闭' };
     }
     if (!withinWindow(order.create_date)) {
-      db.prepare("UPDATE payments SET state = 'failed', settled_at = ? WHERE id = ?").run(localDateTime(), payment.id);
+      close();
+      closeOrder(db, order.id, EXPIRED_REASON);
       return { ok: false, code: 400, msg: '订单已超过支付时间' };
     }
-    const marked = markOrderPaid(db, order, WAY_OF_CHANNEL[payment.channel as SandboxChannel]);
+    const good = db.prepare('SELECT on_sale FROM goods WHERE id = ?').get(order.good_id) as { on_sale: number } | undefined;
+    if (!good || !good.on_sale) {
+      close();
+      closeOrder(db, order.id, OFF_SALE_REASON);
+      return { ok: false, code: 400, msg: OFF_SALE_TEXT };
+    }
+    const marked = markOrderPaid(db, order, WAY_OF_CHANNEL[payment.channel as SandboxChannel], payment.amount_cents);
     if (marked === 'owned') {
       // The course was bought through another order meanwhile: this payment closes untaken.
       close();

@@ -171,11 +171,11 @@ describe('settling a sandbox channel payment', () => {
     expect(order(orderId)).toMatchObject({ pay_state: 1, pay_way: '支付宝' });
   });
 
-  it('refuses a confirmation that arrives after the payment window closed', async () => {
+  it('refuses a confirmation that arrives after the payment window closed, and closes the order', async () => {
     const { orderId, info } = await started();
     ageOrder(orderId, 31 * 60000);
     expect((await post('/sandbox/pay/confirm', null, info)).code).toBe(400);
-    expect(order(orderId).pay_state).toBe(0);
+    expect(order(orderId).pay_state).toBe(2);
   });
 });
 

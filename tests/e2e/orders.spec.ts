@@ -134,7 +134,9 @@ test.describe('my orders', () => {
     await openScreen(page, `${DETAIL}?id=1`);
     const detail = screenAt(page, DETAIL);
     await expect(page.getByText('订单不存在')).toBeVisible();
-    await expect(detail.getByText('订单已取消')).toBeVisible();
+    // Nothing of an order it does not have: no state, no name, no amount.
+    await expect(detail.getByText('加载失败，请检查网络后重试')).toBeVisible();
+    await expect(detail.getByText('订单已取消')).toHaveCount(0);
     await expect(detail.getByRole('button', { name: '删除订单' })).toHaveCount(0);
     await expect(detail.getByRole('button', { name: '立即支付' })).toHaveCount(0);
   });

@@ -128,6 +128,16 @@ describe('paying from the detail', () => {
     expect(p.navigation).toEqual([{ op: 'redirectTo', url }]);
   });
 
+  it('on an iPhone, for an order the server closed past its window, shows it closed and opens its course instead of the top-up', async () => {
+    const c = await open({ system: 'ios' });
+    p.route('POST', '/app/pay/payorder', refuse(400, '订单已超过支付时间,请重新下单'));
+    p.route('GET', '/app/order/details', ok(order({ pay_state: 2 })));
+    await c.payNow();
+    await advance(p, 1000);
+    expect(c.title_content.value).toBe('订单已取消');
+    expect(p.navigation).toEqual([{ op: 'navigateTo', url: '/pages/shouye/recordedDetails/recordedDetails?id=7' }]);
+  });
+
   it('on an iPhone with too little balance says so and opens the top-up 300 ms later, unless the screen closed', async () => {
     const c = await open({ system: 'ios' });
     p.route('POST', '/app/pay/payorder', refuse(400, '余额不足,请先充值'));
@@ -302,5 +312,64 @@ describe('coming back to the detail', () => {
     await screen.show(c);
     expect(p.sent('/app/order/details')).toHaveLength(2);
     expect([c.title_content.value, c.timeRemaining.value, c.actions.value]).toEqual(['订单已购买', 0, ['delete', 'service']]);
+  });
+});
+
+describe('while the order loads', () => {
+  it('is loading until the order arrives, then ready', async () => {
+    p = setupApp({ storage: { TOKEN: 'tok', UID: 9 } });
+    let answer!: (v: unknown) => void;
+    p.route('GET', '/app/order/details', () => new Promise((r) => (answer = r)) as never);
+    const c = createOrderPaymentController();
+    await screen.open(c, { id: '42' });
+    expect(c.loadState.value).toBe('loading');
+    answer(ok({ id: 42, pay_state: 0, create_date: '' }));
+    await settle();
+    expect(c.loadState.value).toBe('ready');
+  });
+
+  it.each([
+    ['a refusal', refuse(500, '服务繁忙')],
+    ['a transport failure', { transportError: 'x' }],
+    ['an answer without a record', ok(null)],
+  ])('says the load failed after %s, and loads again on "重新加载"', async (_what, answer) => {
+    p = setupApp({ storage: { TOKEN: 'tok', UID: 9 } });
+    p.route('GET', '/app/order/details', answer as never);
+    const c = createOrderPaymentController();
+    await screen.open(c, { id: '42' });
+    expect(c.loadState.value).toBe('failed');
+    p.route('GET', '/app/order/details', ok({ id: 42, pay_state: 1 }));
+    c.retry();
+    expect(c.loadState.value).toBe('loading');
+    await settle();
+    expect(c.loadState.value).toBe('ready');
+    expect(c.title_content.value).toBe('订单已购买');
+    expect(p.sent('/app/order/details')).toHaveLength(2);
+  });
+
+  it('keeps a loaded order on screen when a later reload fails', async () => {
+    const c = await open();
+    p.route('GET', '/app/order/details', { transportError: 'x' });
+    await screen.pullDown(c);
+    expect(c.loadState.value).toBe('ready');
+  });
+
+  it('reloads the order when its countdown reaches zero and shows what the server says', async () => {
+    const c = await open();
+    p.route('GET', '/app/order/details', ok({ id: 42, pay_state: 2, cancel_reason: '超时未支付' }));
+    await c.onTimeUp();
+    expect(c.title_content.value).toBe('订单已取消');
+    expect(c.actions.value).toEqual(['delete', 'service']);
+  });
+
+  it('asks again shortly when the server has not closed the order yet at zero', async () => {
+    const c = await open();
+    const now = p.clock.now();
+    p.route('GET', '/app/order/details', ok({ id: 42, pay_state: 0, create_date: formatSchoolDateTime(now - 30 * 60000) }));
+    await c.onTimeUp();
+    expect(c.title_content.value).toBe('订单待支付');
+    p.route('GET', '/app/order/details', ok({ id: 42, pay_state: 2 }));
+    await advance(p, 2000);
+    expect(c.title_content.value).toBe('订单已取消');
   });
 });

@@ -11,12 +11,14 @@ import { runtime } from '@/runtime/stack';
 import { useSessionStore } from '@/store';
 import { useServiceCall } from '@/pages/shouye/shared/detail/course-actions';
 import type { ApiEnvelope, OrderRecord } from '@/types/records';
-import { TOP_UP_DELAY_MS, TOP_UP_URL, resultUrl } from '@/pages/shouye/pay/pay.controller';
+import { EXPIRED_TEXT, TOP_UP_DELAY_MS, TOP_UP_URL, courseUrl, resultUrl } from '@/pages/shouye/pay/pay.controller';
 import { coursePicture, repayUrl, stateOf, storedUid, useCancelReasons } from '../myOrder/order-rules';
 
 export const MINE_TAB = '/pages/tabbar/user/user';
 export const COURSE_PLACEHOLDER = '/static/cart/no.png';
 const BACK_AFTER_MS = 1000;
+const EXPIRY_ASK_MS = 1500;
+const EXPIRY_ASKS = 3;
 
 /** Headline of the status block; an order not (yet) loaded reads as cancelled. */
 export function titleContent(state: number): string {
@@ -50,6 +52,12 @@ export function detailActions(state: number): DetailAction[] {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
+/** Said in place of the order when its first load failed; "重新加载" asks again. */
+export const LOAD_FAILED_TEXT = '加载失败，请检查网络后重试';
+
+/** Where the screen is with its order: drawn only once it has one, never as an empty record. */
+export type LoadState = 'loading' | 'failed' | 'ready' | 'none';
+
 export interface OrderPaymentOptions {
   /** Number of screens on the stack, this one included. */
   stackDepth?: () => number;
@@ -75,7 +83,15 @@ export function createOrderPaymentController(options: OrderPaymentOptions = {}) 
   let topUpTimer: number | undefined;
   let paying = false;
   let busy = false;
+  let gone = false;
+  let expiryAsks = 0;
+  let expiryTimer: number | undefined;
   const changes = orderChanges.watch();
+  const loadState = ref<LoadState>('loading');
+  // A failure keeps an order on screen that was loaded before; without one, the screen says it failed.
+  const failed = () => {
+    if (loadState.value !== 'ready') loadState.value = 'failed';
+  };
 
   const pay_state = computed(() => stateOf(orderDetail.value));
   const orderIdOf = () => text(orderDetail.value.id);
@@ -90,13 +106,33 @@ export function createOrderPaymentController(options: OrderPaymentOptions = {}) 
       const data = body.data;
       if (isOk(body.code) && data && typeof data === 'object' && !Array.isArray(data)) {
         orderDetail.value = data;
+        loadState.value = 'ready';
         // Worked out once per load: the countdown runs down by itself from this value.
         timeRemaining.value =
           stateOf(data) === 0 ? windowLeft(data.create_date, platform().clock.now(), countTime.value) : 0;
-      } else if (!isOk(body.code)) message.info(typeof body.msg === 'string' ? body.msg : '');
+      } else {
+        if (!isOk(body.code)) message.info(typeof body.msg === 'string' ? body.msg : '');
+        failed();
+      }
     } catch {
       // The client has shown why; the screen keeps what it had.
+      if (mine === query) failed();
     }
+  }
+
+  /** The countdown reached zero: the server says what became of the order (closed, or paid meanwhile). */
+  async function askAtExpiry(): Promise<void> {
+    if (!id.value || gone) return;
+    await getDetails();
+    // The countdown shows whole seconds and the phone's clock may run ahead of the server's: while
+    // the server still has the order open, it is asked again just after the window as it counts it.
+    if (pay_state.value !== 0 || gone || expiryAsks >= EXPIRY_ASKS) return;
+    expiryAsks += 1;
+    if (expiryTimer !== undefined) platform().clock.clearTimeout(expiryTimer);
+    expiryTimer = platform().clock.setTimeout(() => {
+      expiryTimer = undefined;
+      void askAtExpiry();
+    }, timeRemaining.value + EXPIRY_ASK_MS);
   }
 
   function back(): void {
@@ -139,6 +175,7 @@ export function createOrderPaymentController(options: OrderPaymentOptions = {}) 
     reasonList: reasons.reasonList,
     reason: reasons.reason,
     deleteOrderModal,
+    loadState,
     pay_state,
     title_content: computed(() => titleContent(pay_state.value)),
     background: computed(() => backgroundOf(pay_state.value)),
@@ -150,9 +187,19 @@ export function createOrderPaymentController(options: OrderPaymentOptions = {}) 
 
     onLoad(q: Record<string, string>) {
       id.value = text(q?.id).trim();
-      if (!id.value) return message.info('订单ID获取失败!');
+      if (!id.value) {
+        loadState.value = 'none';
+        return message.info('订单ID获取失败!');
+      }
       void getDetails();
     },
+    /** "重新加载" after a failed first load. */
+    retry() {
+      if (!id.value || loadState.value === 'loading') return;
+      loadState.value = 'loading';
+      void getDetails();
+    },
+    onTimeUp: askAtExpiry,
     onPullDownRefresh() {
       platform().nav.stopPullDownRefresh();
       if (id.value) void getDetails();
@@ -165,6 +212,8 @@ export function createOrderPaymentController(options: OrderPaymentOptions = {}) 
       isScroll.value = Number(e?.scrollTop) > 0;
     },
     onUnload() {
+      gone = true;
+      if (expiryTimer !== undefined) platform().clock.clearTimeout(expiryTimer);
       if (backTimer !== undefined) platform().clock.clearTimeout(backTimer);
       if (topUpTimer !== undefined) platform().clock.clearTimeout(topUpTimer);
       backTimer = topUpTimer = undefined;
@@ -190,6 +239,13 @@ export function createOrderPaymentController(options: OrderPaymentOptions = {}) 
           return Router.redirectTo(resultUrl(o.lesson_mode, text(o.good_id), orderIdOf()));
         }
         if (typeof body.msg === 'string' && body.msg) message.info(body.msg);
+        // Refused because the order is closed (its window ran out, its course went off sale): the
+        // screen shows what the server has now, and topping up would not help.
+        if (body.msg === EXPIRED_TEXT) {
+          await getDetails();
+          if (!gone) Router.navigateTo(courseUrl(orderDetail.value.lesson_mode, text(orderDetail.value.good_id)));
+          return;
+        }
         topUpTimer = platform().clock.setTimeout(() => {
           topUpTimer = undefined;
           Router.navigateTo(TOP_UP_URL);

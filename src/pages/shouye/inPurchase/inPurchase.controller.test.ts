@@ -1,7 +1,16 @@
-import { describe, expect, it } from 'vitest';
-import { ok, refuse, screen, settle, setupApp } from '@/testing/harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { advance, ok, refuse, screen, settle, setupApp } from '@/testing/harness';
 import type { MemoryPlatform, ScriptedAnswer } from '@/platform/memory';
 import { balanceText, createInPurchaseController, rechargeLabel } from './inPurchase.controller';
+import {
+  PENDING_TEXT,
+  PENDING_TOPUPS_KEY,
+  followPendingTopUps,
+  pendingTopUps,
+  resetPendingTopUps,
+} from '@/common/utils/pending-topups';
+
+beforeEach(() => resetPendingTopUps());
 
 const rule = (id: number, money: string) => ({ id, money, transaction_id: `com.t.coin${id}` });
 const RULES = [rule(1, '6.00'), rule(2, '30.00')];
@@ -154,19 +163,22 @@ describe('topping up', () => {
   });
 
   it.each([
-    ['a refusal', refuse(400, '交易校验失败'), ['支付失败']],
-    ['an ended session', refuse(-201, '登录失效'), ['支付失败']],
-    ['an HTTP failure', { statusCode: 500 }, ['服务器错误(500)', '支付失败']],
-    ['a transport failure', { transportError: 'x' }, ['服务器错误!']],
-  ])('does not report a top-up as done after %s of the purchase report', async (_what, answer, toasts) => {
+    ['a refusal', refuse(400, '交易校验失败'), ['支付失败'], false, false],
+    // Signed out by the ended session: the purchase waits for that learner's next session.
+    ['an ended session', refuse(-201, '登录失效'), [], true, false],
+    ['an HTTP failure', { statusCode: 500 }, ['服务器错误(500)'], true, true],
+    ['a transport failure', { transportError: 'x' }, ['服务器错误!'], true, true],
+  ])('does not report a top-up as done after %s of the purchase report', async (_what, answer, toasts, kept, shown) => {
     setup();
     const c = await open();
     arrangeTopUp(answer);
     c.choose(0);
     await c.recharge();
-    expect(titles()).toEqual(toasts);
+    expect(titles().filter((t) => t !== '登录失效')).toEqual(toasts);
     expect(p.sent('/app/user/userinfo')).toHaveLength(1);
     expect(c.isDisabled.value).toBe(false);
+    expect(c.pending.value).toBe(shown);
+    expect(pendingTopUps('9').length).toBe(kept ? 1 : 0);
   });
 
   it('says the payment failed when the purchase is cancelled, and reports nothing', async () => {
@@ -193,6 +205,96 @@ describe('topping up', () => {
     expect(p.payments).toEqual([]);
     expect(c.isDisabled.value).toBe(false);
     expect(titles().filter((t) => t === '充值金额不存在')).toEqual([]);
+  });
+
+  it('keeps a purchase whose report failed, and credits it on the next launch without a tap', async () => {
+    setup();
+    const c = await open();
+    arrangeTopUp({ transportError: 'x' });
+    c.choose(0);
+    await c.recharge();
+    expect(c.pending.value).toBe(true);
+    expect(p.store.get(PENDING_TOPUPS_KEY)).toEqual([{ order_no: 'RC1', transaction_id: 'tx-1', uid: '9' }]);
+
+    p.route('POST', '/app/pay/iosnotify', ok({ ios_balance: '6.00' }));
+    p.route('GET', '/app/user/userinfo', ok({ id: 9, ios_balance: '6.00' }));
+    followPendingTopUps();
+    await settle();
+    expect(p.sent('/app/pay/iosnotify').map((r) => r.data)).toEqual([
+      { order_no: 'RC1', transaction_id: 'tx-1' },
+      { order_no: 'RC1', transaction_id: 'tx-1' },
+    ]);
+    expect(c.pending.value).toBe(false);
+    expect(c.balance.value).toBe('6.00');
+    expect(p.store.get(PENDING_TOPUPS_KEY)).toBeUndefined();
+  });
+
+  it('reports a kept purchase again on a return to the app and when the network comes back, until it is credited', async () => {
+    setup();
+    p.store.set(PENDING_TOPUPS_KEY, [{ order_no: 'RC1', transaction_id: 'tx-1', uid: '9' }]);
+    p.route('POST', '/app/pay/iosnotify', { transportError: 'x' });
+    followPendingTopUps();
+    await settle();
+    p.events.emit('appShow');
+    await settle();
+    expect(p.sent('/app/pay/iosnotify')).toHaveLength(2);
+    expect(titles()).toEqual([]);
+    p.route('POST', '/app/pay/iosnotify', ok(null));
+    p.setOnline(false);
+    p.setOnline(true);
+    await settle();
+    expect(p.sent('/app/pay/iosnotify')).toHaveLength(3);
+    expect(p.store.get(PENDING_TOPUPS_KEY)).toBeUndefined();
+    p.events.emit('appShow');
+    await settle();
+    expect(p.sent('/app/pay/iosnotify')).toHaveLength(3);
+  });
+
+  it('reports a waiting purchase again every 10 s while the screen shows it, and stops once it is credited or the screen is gone', async () => {
+    setup();
+    p.store.set(PENDING_TOPUPS_KEY, [{ order_no: 'RC1', transaction_id: 'tx-1', uid: '9' }]);
+    p.route('POST', '/app/pay/iosnotify', { statusCode: 503 });
+    const c = await open();
+    // Once as the screen is shown, then every 10 s.
+    expect(p.sent('/app/pay/iosnotify')).toHaveLength(1);
+    await advance(p, 10000);
+    expect(p.sent('/app/pay/iosnotify')).toHaveLength(2);
+    p.route('POST', '/app/pay/iosnotify', ok(null));
+    p.route('GET', '/app/user/userinfo', ok({ id: 9, ios_balance: '18.50' }));
+    await advance(p, 10000);
+    expect(p.sent('/app/pay/iosnotify')).toHaveLength(3);
+    expect([c.pending.value, c.balance.value]).toEqual([false, '18.50']);
+    await advance(p, 30000);
+    expect(p.sent('/app/pay/iosnotify')).toHaveLength(3);
+  });
+
+  it('stops reporting again when the screen closes', async () => {
+    setup();
+    p.store.set(PENDING_TOPUPS_KEY, [{ order_no: 'RC1', transaction_id: 'tx-1', uid: '9' }]);
+    p.route('POST', '/app/pay/iosnotify', { transportError: 'x' });
+    const c = await open();
+    await screen.unload(c);
+    await advance(p, 30000);
+    expect(p.sent('/app/pay/iosnotify')).toHaveLength(1);
+  });
+
+  it("leaves another learner's kept purchase for their own session", async () => {
+    setup();
+    p.store.set(PENDING_TOPUPS_KEY, [{ order_no: 'RC1', transaction_id: 'tx-1', uid: '7' }]);
+    followPendingTopUps();
+    await settle();
+    expect(p.sent('/app/pay/iosnotify')).toHaveLength(0);
+    const c = await open();
+    expect(c.pending.value).toBe(false);
+  });
+
+  it('shows the purchase as pending on the screen while it waits', async () => {
+    setup();
+    p.store.set(PENDING_TOPUPS_KEY, [{ order_no: 'RC1', transaction_id: 'tx-1', uid: '9' }]);
+    p.route('POST', '/app/pay/iosnotify', { transportError: 'x' });
+    const c = await open();
+    expect(c.pending.value).toBe(true);
+    expect(PENDING_TEXT).toBe('充值处理中，到账后自动更新余额');
   });
 
   it('labels the button with the chosen amount only', () => {

@@ -5,6 +5,7 @@ import { http, isOk } from '@/common/api';
 import { message } from '@/common/utils/message';
 import { util } from '@/common/utils/util';
 import type { UserRecord } from '@/types/records';
+import { keepTopUp, onTopUpCredited, pendingTopUps, reportTopUp, resendTopUps } from '@/common/utils/pending-topups';
 
 /** One amount the server sells, and the in-app purchase product that sells it. */
 export interface ChargeRule {
@@ -15,6 +16,8 @@ export interface ChargeRule {
 }
 
 const IAP = 'appleiap';
+/** How often the screen reports a waiting purchase again while it is shown. */
+export const PENDING_RETRY_MS = 10000;
 
 // Found once per app run: later openings of the screen reuse it.
 const foundChannel = new WeakMap<Platform, true>();
@@ -47,6 +50,27 @@ export function createInPurchaseController() {
   const isPay = ref(true);
   const rulesRes = ref(false);
   const isEmpt = ref(false);
+
+  // A purchase bought but not yet credited by the server: it is kept and sent again until it is.
+  const pending = ref(false);
+  let gone = false;
+  let reporting = false;
+  let stopFollowing: (() => void) | undefined;
+  let retryTimer: number | undefined;
+  // While the screen waits for a purchase, it reports it again now and then: a server that was
+  // busy may take it without the learner leaving the screen.
+  const lookPending = () => {
+    pending.value = pendingTopUps().length > 0;
+    if (!pending.value || gone) {
+      if (retryTimer !== undefined) platform().clock.clearTimeout(retryTimer);
+      retryTimer = undefined;
+    } else if (retryTimer === undefined) {
+      retryTimer = platform().clock.setTimeout(() => {
+        retryTimer = undefined;
+        void resendTopUps().then(lookPending);
+      }, PENDING_RETRY_MS);
+    }
+  };
 
   const balance = computed(() => balanceText(userInfo.value));
   const buttonText = computed(() => rechargeLabel(productItem.value));
@@ -118,18 +142,19 @@ export function createInPurchaseController() {
   }
 
   async function notify(transactionId: string) {
-    try {
-      const res = await http.post('/app/pay/iosnotify', { order_no: order_sn.value, transaction_id: transactionId });
-      // A refusal arrives with HTTP 200 too; only the server's own success code means the balance was credited.
-      if (res.statusCode === 200 && isOk(res.data?.code)) {
-        toast('充值成功', 2000);
-        await getUserInfo();
-      } else {
-        toast('支付失败', 2000);
-      }
-    } catch (e) {
-      if ((e as { statusCode?: number })?.statusCode !== undefined) toast('支付失败', 2000);
-    }
+    const topUp = { order_no: order_sn.value, transaction_id: transactionId, uid: String(platform().storage.get('UID') ?? '') };
+    // Kept before the first report: a report lost on the way is sent again later, not dropped.
+    keepTopUp(topUp);
+    lookPending();
+    reporting = true;
+    const outcome = await reportTopUp(topUp, true).finally(() => (reporting = false));
+    lookPending();
+    if (gone) return;
+    // A refusal arrives with HTTP 200 too; only the server's own success code means the balance was credited.
+    if (outcome === 'credited') {
+      toast('充值成功', 2000);
+      await getUserInfo();
+    } else if (outcome === 'refused') toast('支付失败', 2000);
   }
 
   async function recharge() {
@@ -178,9 +203,26 @@ export function createInPurchaseController() {
     isEmpt,
     balance,
     buttonText,
+    pending,
     onLoad() {
+      lookPending();
+      stopFollowing = onTopUpCredited(() => {
+        lookPending();
+        // The balance follows the credit on its own, without a tap.
+        if (!gone && !reporting) void getUserInfo();
+      });
       void getUserInfo();
       void getRules();
+    },
+    onShow() {
+      lookPending();
+      if (pending.value) void resendTopUps();
+    },
+    onUnload() {
+      gone = true;
+      lookPending();
+      stopFollowing?.();
+      stopFollowing = undefined;
     },
     getUserInfo,
     getRules,

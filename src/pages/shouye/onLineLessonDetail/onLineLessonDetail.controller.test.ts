@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { advance, ok, refuse, screen, settle, setupApp } from '@/testing/harness';
 import type { MemoryPlatform } from '@/platform/memory';
+import { orderChanges } from '@/common/utils/order-changes';
 import { useSessionStore } from '@/store';
 import {
   createOnLineLessonDetailController,
@@ -441,5 +442,19 @@ describe('online course detail', () => {
     expect(c.shareModal.value).toBe(false);
     expect(p.shares.map((s) => s.scene)).toEqual(['WXSceneTimeline']);
     expect(p.toasts).toEqual([]);
+  });
+});
+
+describe('after a payment', () => {
+  it('reads the course again when it is shown after an order write, and only then', async () => {
+    const p = setupApp({ storage: { TOKEN: 'tok', UID: 9 } });
+    p.route('GET', '/app/lesson/onlinelessondatail', ok(detail(5)));
+    const { c } = await open(p);
+    await screen.hide(c);
+    await screen.show(c);
+    expect(p.sent('/app/lesson/onlinelessondatail')).toHaveLength(1);
+    orderChanges.mark();
+    await screen.show(c);
+    expect(p.sent('/app/lesson/onlinelessondatail')).toHaveLength(2);
   });
 });

@@ -6,15 +6,7 @@ import { Router } from '@/common/utils/router';
 import { HOME_TAB } from '@/pages';
 import { runtime } from '@/runtime/stack';
 import { useSessionStore } from '@/store';
-import {
-  asRecord,
-  callText,
-  hasToken,
-  isOne,
-  storedUid,
-  useFavourite,
-  useServiceCall,
-} from '../shared/detail/course-actions';
+import { asRecord, callText, hasToken, isOne, storedUid, useFavourite, useServiceCall } from '../shared/detail/course-actions';
 import { useShareSheet } from '../shared/detail/share-sheet';
 import { useLessonPlayer } from '../shared/detail/lesson-player';
 import { filterPrice, isFreePrice, type LessonItem, type MediaItem, type VideoController } from './onLineLessonDetail.model';
@@ -22,6 +14,7 @@ import { useOnlineCatalogue } from './online-catalogue';
 import { useOnlineBuy } from './online-buy';
 import { useOnlineVideo } from './online-video';
 import { useNotesLoader } from './online-notes';
+import { orderChanges } from '@/common/utils/order-changes';
 
 export * from './onLineLessonDetail.model';
 
@@ -50,6 +43,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
   const isAutoplay = ref(true);
   const change = ref<'1' | '2' | '3'>('1');
   const isHide = ref(false);
+  const orderWrites = orderChanges.watch();
   const lessonRes = ref(false);
   let videoContext: VideoController | null = null;
   /** A lesson the screen was opened to play (`lesson` in the query: its uuid), and from when (`t`, seconds). */
@@ -223,6 +217,10 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
       const t = Number(query.t);
       openAtSecond = lessonToOpen && query.t !== undefined && query.t !== '' && Number.isFinite(t) && t >= 0 ? Math.floor(t) : -1;
       if (lessonToOpen) void getSectionList();
+    },
+    // Back from paying (or another order write): the course is read again, so it offers what the server says.
+    onShow() {
+      if (orderWrites.stale() && good_id.value) void getDetails();
     },
     onHide() {
       player.snapshot();

@@ -87,10 +87,11 @@ describe('paying with WeChat Pay or Alipay', () => {
   it.each([
     ['1', '微信', 'wxpay'],
     ['2', '支付宝', 'alipay'],
-  ])('hands the server answer for method %s to its channel and then opens the result', async (method, way, provider) => {
+  ])('hands the server answer for method %s to its channel and opens the result once the server has it paid', async (method, way, provider) => {
     const c = await openPay();
     const info = { prepay_id: 'wx1', sign: 's' };
     p.route('POST', '/app/pay/payorder', ok(info));
+    p.route('GET', '/app/order/details', ok({ ...order(), pay_state: 1 }));
     let finish!: () => void;
     p.script.pay = () => new Promise((r) => (finish = () => r({})));
     c.choose(method);
@@ -102,6 +103,7 @@ describe('paying with WeChat Pay or Alipay', () => {
     expect(p.navigation).toEqual([]);
     finish();
     await paying;
+    await settle();
     expect(p.navigation).toEqual([{ op: 'redirectTo', url: '/pages/shouye/payJG/payJG?mode=3&id=5' }]);
   });
 
@@ -140,9 +142,124 @@ describe('paying with WeChat Pay or Alipay', () => {
   it('leads a repaid online-course order to the result with the course id', async () => {
     const c = await openPay({ type: 'repay', order: { id: 80, good_id: 12, lesson_mode: '3' } });
     p.route('POST', '/app/pay/payorder', ok({}));
+    p.route('GET', '/app/order/details', ok({ id: 80, pay_state: 1 }));
     c.choose('1');
     await c.payNow();
+    await settle();
     expect(p.navigation).toEqual([{ op: 'redirectTo', url: '/pages/shouye/payJG/payJG?mode=3&id=12' }]);
+  });
+});
+
+describe('confirming a payment with the server', () => {
+  const asked = () => p.sent('/app/order/details').length;
+
+  async function leftForSheet(answers: unknown[], sheet: 'paid' | 'closed' = 'paid') {
+    const c = await openPay();
+    p.route('POST', '/app/pay/payorder', ok({ prepay_id: 'wx1', amount: '99.00' }));
+    let n = 0;
+    p.route('GET', '/app/order/details', () => answers[Math.min(n++, answers.length - 1)] as never);
+    p.script.pay = () => (sheet === 'paid' ? Promise.resolve({}) : Promise.reject({ errMsg: 'requestPayment:fail cancel' }));
+    c.choose('1');
+    await c.payNow();
+    await settle();
+    return c;
+  }
+  const open = ok({ ...{ id: 71, good_id: 5, lesson_mode: 3, price: '99.00' }, pay_state: 0 });
+  const paid = ok({ id: 71, pay_state: 1 });
+
+  it('asks at once and every 2 s for 10 s, then says the order is unpaid', async () => {
+    const c = await leftForSheet([open]);
+    expect(asked()).toBe(1);
+    expect(c.confirmState.value).toBe('checking');
+    for (let i = 2; i <= 6; i++) {
+      await advance(p, 2000);
+      expect(asked()).toBe(i);
+    }
+    expect(c.confirmState.value).toBe('unpaid');
+    await advance(p, 10000);
+    expect(asked()).toBe(6);
+    expect(p.navigation).toEqual([]);
+  });
+
+  it('opens the result when the server learns of the payment after the sheet closed', async () => {
+    await leftForSheet([open, open, paid]);
+    await advance(p, 2000);
+    expect(p.navigation).toEqual([]);
+    await advance(p, 2000);
+    expect(p.navigation).toEqual([{ op: 'redirectTo', url: '/pages/shouye/payJG/payJG?mode=3&id=5' }]);
+    for (let i = 0; i < 5; i++) await advance(p, 2000);
+    expect(p.navigation).toHaveLength(1);
+    expect(asked()).toBe(3);
+  });
+
+  it('finds a payment made although the sheet was closed without confirming', async () => {
+    await leftForSheet([paid], 'closed');
+    expect(titles()).toEqual(['您已放弃本次支付!']);
+    expect(p.navigation).toEqual([{ op: 'redirectTo', url: '/pages/shouye/payJG/payJG?mode=3&id=5' }]);
+  });
+
+  it('asks again when the learner comes back to the app', async () => {
+    const c = await leftForSheet([open]);
+    await advance(p, 12000);
+    expect(c.confirmState.value).toBe('unpaid');
+    p.route('GET', '/app/order/details', paid);
+    p.events.emit('appShow');
+    await settle();
+    expect(p.navigation).toEqual([{ op: 'redirectTo', url: '/pages/shouye/payJG/payJG?mode=3&id=5' }]);
+  });
+
+  it('neither asks nor navigates once the screen is gone', async () => {
+    const c = await leftForSheet([open]);
+    await screen.unload(c);
+    p.route('GET', '/app/order/details', paid);
+    await advance(p, 12000);
+    p.events.emit('appShow');
+    await settle();
+    expect(asked()).toBe(1);
+    expect(p.navigation).toEqual([]);
+  });
+
+  it('shows the amount the server signed for the channel', async () => {
+    const c = await openPay();
+    p.route('POST', '/app/pay/payorder', ok({ prepay_id: 'wx1', amount: '1.00' }));
+    p.script.pay = () => new Promise(() => undefined);
+    c.choose('1');
+    void c.payNow();
+    await settle();
+    expect(c.price.value).toBe('1.00');
+  });
+});
+
+describe('an order that can no longer be paid', () => {
+  it.each([
+    ['a channel', 'android', '1'],
+    ['the balance', 'ios', null],
+  ] as const)('opens the course detail when %s is refused past the window', async (_way, system, method) => {
+    const c = await openPay({ system, order: { lesson_mode: 1, good_id: 8 } });
+    p.route('POST', '/app/pay/payorder', refuse(400, '订单已超过支付时间,请重新下单'));
+    if (method) c.choose(method);
+    await c.payNow();
+    await advance(p, 1000);
+    expect(titles()).toEqual(['订单已超过支付时间,请重新下单']);
+    expect(p.navigation).toEqual([{ op: 'redirectTo', url: '/pages/shouye/recordedDetails/recordedDetails?id=8' }]);
+  });
+
+  it('says the order is closed, and sends nobody to top up, when the server closed it at payment', async () => {
+    const c = await openPay({ system: 'ios' });
+    p.route('POST', '/app/pay/payorder', refuse(400, '该课程已下架，订单已关闭，请选择其他课程'));
+    p.route('GET', '/app/order/details', ok({ id: 71, pay_state: 2 }));
+    await c.payNow();
+    await advance(p, 1000);
+    expect(titles()).toEqual(['该课程已下架，订单已关闭，请选择其他课程']);
+    expect(c.lostText.value).toBe('该订单已不在待支付状态，请到我的订单中查看');
+    expect(p.navigation).toEqual([]);
+  });
+
+  it('reloads the order when its countdown reaches zero and shows what the server says', async () => {
+    const c = await openPay();
+    p.route('GET', '/app/order/details', ok({ id: 71, pay_state: 2 }));
+    await c.onTimeUp();
+    expect(c.lostText.value).toBe('该订单已不在待支付状态，请到我的订单中查看');
   });
 });
 
@@ -163,8 +280,10 @@ describe('where a paid order leads', () => {
   it.each(['android', 'ios'] as const)('leads a paid VIP course to its result on %s', async (system) => {
     const c = await openPay({ system, order: { lesson_mode: 4 } });
     p.route('POST', '/app/pay/payorder', ok({}));
+    p.route('GET', '/app/order/details', ok({ ...order(), pay_state: 1 }));
     c.choose('1');
     await c.payNow();
+    await settle();
     expect(p.navigation).toEqual([{ op: 'redirectTo', url: '/pages/shouye/payJG/payJG?mode=3&id=5' }]);
   });
 });

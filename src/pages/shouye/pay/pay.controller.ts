@@ -9,6 +9,7 @@ import { globals } from '@/globals';
 import { orderChanges } from '@/common/utils/order-changes';
 import { systemConfigFor } from '@/config';
 import { useSessionStore } from '@/store';
+import { OFFLINE_DETAIL, ONLINE_DETAIL } from '@/common/utils/open-course';
 
 export interface PayMethod {
   name: string;
@@ -39,6 +40,26 @@ export function payUrl(type: 'pay' | 'repay', orderId: unknown): string {
 }
 export const TOP_UP_DELAY_MS = 300;
 
+/** Shown while the screen asks the server whether the order left for the payment sheet was paid. */
+export const CHECKING_TEXT = '支付结果确认中…';
+/** Shown when the server still has the order unpaid after the last ask. */
+export const UNPAID_TEXT = '未支付，可重新支付';
+/** The server's refusal of an order whose payment window has run out. */
+export const EXPIRED_TEXT = '订单已超过支付时间,请重新下单';
+/** How often, and for how long, the screen asks about an order the learner came back from paying. */
+export const CHECK_EVERY_MS = 2000;
+export const CHECK_FOR_MS = 10000;
+/** The event the platform raises when the app comes back into sight (a switch back, a page shown again). */
+export const APP_SHOW = 'appShow';
+const EXPIRY_ASK_MS = 1500;
+const EXPIRY_ASKS = 3;
+
+/** The course screen an order was made from, opened when the order can no longer be paid. */
+export function courseUrl(lessonMode: unknown, goodId: unknown): string {
+  const mode = Number(lessonMode);
+  return `${mode === 1 ? OFFLINE_DETAIL : ONLINE_DETAIL}?id=${encodeURIComponent(text(goodId))}`;
+}
+
 /**
  * Where a paid order leads: the course for video courses (a VIP course, mode 4, is one), the order for
  * every other mode, so no paid order leaves the learner on a screen that still asks for money.
@@ -56,7 +77,9 @@ export function isPayablePrice(price: unknown): boolean {
   return Number.isFinite(n) && n >= 0;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
 
 /**
  * Payment screen: the order (just created, or paid again from the orders), the time left in its
@@ -76,6 +99,18 @@ export function createPayController() {
   const timeRemaining = ref(0);
   let paying = false;
   let topUpTimer: number | undefined;
+
+  // A payment handed to a channel is confirmed only by the server: the sheet's word, a back from the
+  // sheet or a switch back to the app each start a round of asks about the order.
+  const confirmState = ref<'' | 'checking' | 'unpaid'>('');
+  let channelStarted = false;
+  let finished = false;
+  let onTop = false;
+  let gone = false;
+  let round = 0;
+  let checkTimer: number | undefined;
+  let expiryAsks = 0;
+  let expiryTimer: number | undefined;
 
   // Shown instead of the order when it cannot be rebuilt; the screen then only offers the way back.
   const lostText = ref('');
@@ -128,8 +163,117 @@ export function createPayController() {
   }
 
   function showResult() {
+    if (finished || gone) return;
+    finished = true;
+    stopChecking();
     orderChanges.mark();
     Router.redirectTo(resultUrl(lessonMode.value, good_id.value, orderId.value));
+  }
+
+  function stopChecking() {
+    round += 1;
+    if (checkTimer !== undefined) platform().clock.clearTimeout(checkTimer);
+    checkTimer = undefined;
+  }
+
+  /** Asks the server about the order once: 'paid', 'open', 'closed', or 'unknown' when there is no answer. */
+  async function askOrder(): Promise<'paid' | 'open' | 'closed' | 'unknown'> {
+    try {
+      const res = await http.get<Record<string, any>>(
+        '/app/order/details',
+        { uid: platform().storage.get<string | number>('UID') ?? '', id: orderId.value },
+        { silent: true },
+      );
+      const data = res?.data?.data;
+      if (!isOk(res?.data?.code) || !data || typeof data !== 'object') return 'unknown';
+      const state = Number(data.pay_state);
+      if (state === 1) return 'paid';
+      if (state === 0) {
+        // What the server would charge now (a price cut included) is what the screen shows.
+        if (data.price !== undefined && data.price !== null && data.price !== '') price.value = String(data.price);
+        return 'open';
+      }
+      return 'closed';
+    } catch {
+      return 'unknown';
+    }
+  }
+
+  /** Once at once, then every 2 s for 10 s; a new start replaces a round on its way. */
+  function checkPaid() {
+    if (finished || gone || !orderId.value) return;
+    stopChecking();
+    const mine = round;
+    const until = platform().clock.now() + CHECK_FOR_MS;
+    confirmState.value = 'checking';
+    const ask = async () => {
+      checkTimer = undefined;
+      const state = await askOrder();
+      if (mine !== round || finished || gone) return;
+      if (state === 'paid') {
+        if (onTop) showResult();
+        else confirmState.value = '';
+        return;
+      }
+      if (state === 'closed') {
+        confirmState.value = '';
+        lostText.value = ORDER_CLOSED_TEXT;
+        return;
+      }
+      if (platform().clock.now() + CHECK_EVERY_MS > until + 1) {
+        confirmState.value = 'unpaid';
+        return;
+      }
+      checkTimer = platform().clock.setTimeout(() => void ask(), CHECK_EVERY_MS);
+    };
+    void ask();
+  }
+
+  const onAppShow = () => {
+    if (channelStarted && onTop) checkPaid();
+  };
+
+  /** The countdown reached zero: the server says what became of the order. */
+  async function onTimeUp() {
+    if (finished || gone || !orderId.value) return;
+    const state = await askOrder();
+    if (finished || gone) return;
+    if (state === 'paid') {
+      if (onTop) showResult();
+    } else if (state === 'closed') {
+      lostText.value = ORDER_CLOSED_TEXT;
+    } else {
+      timeRemaining.value = windowLeft(createdDate.value, platform().clock.now(), countTime.value);
+      // The countdown shows whole seconds and the phone's clock may run ahead of the server's: the
+      // server is asked again just after the window as it counts it.
+      if (state === 'open' && expiryAsks < EXPIRY_ASKS) {
+        expiryAsks += 1;
+        if (expiryTimer !== undefined) platform().clock.clearTimeout(expiryTimer);
+        expiryTimer = platform().clock.setTimeout(() => {
+          expiryTimer = undefined;
+          void onTimeUp();
+        }, timeRemaining.value + EXPIRY_ASK_MS);
+      }
+    }
+  }
+
+  /** A refusal of the order itself: past its window the course is opened to order again; closed, the screen says so. */
+  async function afterRefusal(msg: unknown) {
+    if (msg === EXPIRED_TEXT) {
+      if (!gone && onTop) Router.redirectTo(courseUrl(lessonMode.value, good_id.value));
+      return true;
+    }
+    const state = await askOrder();
+    if (gone) return true;
+    if (state === 'paid') {
+      if (onTop) showResult();
+      return true;
+    }
+    if (state === 'closed') {
+      lostText.value = ORDER_CLOSED_TEXT;
+      return true;
+    }
+    return false;
   }
 
   function refuse(show: () => void) {
@@ -142,6 +286,7 @@ export function createPayController() {
       const res = await http.post('/app/pay/payorder', { order_id: orderId.value, pay_way: 'ios' });
       if (isOk(res.data.code)) return showResult();
       if (res.data.msg) message.info(res.data.msg);
+      if ((await afterRefusal(res.data.msg)) || gone) return;
       topUpTimer = platform().clock.setTimeout(() => {
         topUpTimer = undefined;
         Router.navigateTo(TOP_UP_URL);
@@ -157,24 +302,31 @@ export function createPayController() {
     try {
       const res = await http.post('/app/pay/payorder', { order_id: orderId.value, pay_way: way });
       if (!isOk(res.data.code)) {
-        return refuse(() => res.data.msg && message.info(res.data.msg));
+        refuse(() => res.data.msg && message.info(res.data.msg));
+        return void (await afterRefusal(res.data.msg));
       }
       orderInfo = res.data.data;
     } catch {
       return platform().ui.hideLoading();
     }
+    // The channel charges what the server signed, a price cut since ordering included.
+    const amount = (orderInfo as { amount?: unknown } | null)?.amount;
+    if (typeof amount === 'string' && amount) price.value = amount;
+    channelStarted = true;
+    confirmState.value = '';
     const paid = platform().payment.pay(provider, orderInfo);
     platform().ui.hideLoading();
     try {
       await paid;
     } catch {
-      return message.info('您已放弃本次支付!');
+      // Closing the sheet tells nothing for sure: the learner may have paid in the channel's own app.
+      if (!gone) message.info('您已放弃本次支付!');
     }
-    showResult();
+    checkPaid();
   }
 
   async function payNow() {
-    if (paying || loading.value || lostText.value) return;
+    if (paying || loading.value || lostText.value || finished) return;
     platform().ui.showLoading({ title: '请稍后...', mask: true });
     if (timeRemaining.value === 0) return refuse(() => message.info('支付已到期!'));
     if (!isPayablePrice(price.value)) return refuse(() => message.error('商品金额有误,请核对!'));
@@ -205,11 +357,22 @@ export function createPayController() {
     timeRemaining,
     lostText,
     loading,
+    confirmState,
     onLoad(query: Record<string, string>) {
       const config = globals.SYSTEM_CONFIG ?? systemConfigFor(platform().system.info().platform);
       isIos.value = config.platform === 'IOS';
       takeOrder(query ?? {});
+      platform().events.on(APP_SHOW, onAppShow);
     },
+    onShow() {
+      onTop = true;
+      // Back on this screen after a payment was handed to a channel: the server may know more now.
+      if (channelStarted && confirmState.value !== 'checking') checkPaid();
+    },
+    onHide() {
+      onTop = false;
+    },
+    onTimeUp,
     toMyOrders() {
       Router.redirectTo(MY_ORDERS_URL);
     },
@@ -217,6 +380,12 @@ export function createPayController() {
       platform().nav.stopPullDownRefresh();
     },
     onUnload() {
+      gone = true;
+      onTop = false;
+      stopChecking();
+      if (expiryTimer !== undefined) platform().clock.clearTimeout(expiryTimer);
+      expiryTimer = undefined;
+      platform().events.off(APP_SHOW, onAppShow);
       if (topUpTimer !== undefined) platform().clock.clearTimeout(topUpTimer);
       topUpTimer = undefined;
     },

@@ -3,6 +3,7 @@ import { advance, ok, refuse, screen, setupApp } from '@/testing/harness';
 import type { MemoryPlatform } from '@/platform/memory';
 import { useSessionStore } from '@/store';
 import { barPrice, createRecordedDetailsController, expireText, soldCount } from './recordedDetails.controller';
+import { orderChanges } from '@/common/utils/order-changes';
 
 const course = (id: number, overrides: Record<string, unknown> = {}) => ({
   id,
@@ -169,5 +170,20 @@ describe('offline course detail', () => {
     c.shareTo('session');
     await advance(p, 0);
     expect(p.toasts).toHaveLength(before);
+  });
+});
+
+describe('after a payment', () => {
+  it('reads the course again when it is shown after an order write, and only then', async () => {
+    const p = setupApp({ storage: { TOKEN: 'tok', UID: 9 } });
+    const c = await open(p);
+    await screen.hide(c);
+    await screen.show(c);
+    expect(p.sent('/app/lesson/offlinelessondatail')).toHaveLength(1);
+    p.route('GET', '/app/lesson/offlinelessondatail', ok(course(8, { is_buy: 1 })));
+    orderChanges.mark();
+    await screen.show(c);
+    expect(p.sent('/app/lesson/offlinelessondatail')).toHaveLength(2);
+    expect(c.isEnrolled.value).toBe(true);
   });
 });

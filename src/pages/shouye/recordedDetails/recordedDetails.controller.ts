@@ -18,6 +18,7 @@ import {
 } from '../shared/detail/course-actions';
 import { useShareSheet } from '../shared/detail/share-sheet';
 import { confirmUrl } from '../confirmOrder/confirmOrder.controller';
+import { orderChanges } from '@/common/utils/order-changes';
 
 const RETURN_PAGE = '/pages/shouye/offlinePrograms/offlinePrograms';
 const REFRESH_LIMIT_MS = 1000;
@@ -39,6 +40,7 @@ export function createRecordedDetailsController() {
   const detail = ref<Record<string, any>>({});
   const introduce = ref('');
   const isHide = ref(false);
+  const orderWrites = orderChanges.watch();
   let detailSeq = 0;
   let refreshTimer: number | undefined;
 
@@ -97,6 +99,10 @@ export function createRecordedDetailsController() {
     onLoad(query: Record<string, string>) {
       good_id.value = query.id ?? '';
       void getDetails();
+    },
+    // Back from paying (or another order write): the course is read again, so it offers what the server says.
+    onShow() {
+      if (orderWrites.stale() && good_id.value) void getDetails();
     },
     onPullDownRefresh() {
       void getDetails();
