@@ -5,6 +5,7 @@ import { IS_DEV, LANGUAGES, PAGE_SIZE, VERSION_CODE, systemConfigFor } from '@/c
 import { chooseLanguage } from '@/common/utils/i18n';
 import { registerTexts } from '@/texts';
 import { ENTRY_PAGE, HOME_TAB } from '@/pages';
+import { checkDownloadsAtLaunch } from '@/common/downloads/held';
 
 /** Start-up before the first screen: texts and language, then the app-wide values. */
 export function startUp(): void {
@@ -26,6 +27,7 @@ export function onLaunch(): Promise<void> {
   globals.layout = layoutMetricsFor(platform().system.info());
   const locked = platform().system.lockOrientation('portrait-primary').catch(() => undefined);
   if (store.isShowEnablementModal !== 'show') void store.initEnablementData();
+  checkDownloadsAtLaunch();
   return locked;
 }
 

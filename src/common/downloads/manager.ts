@@ -74,7 +74,14 @@ function createDownloads() {
   function sync(): Record<string, DownloadRecord> {
     const uid = currentLearner();
     state.uid = uid;
-    state.items = uid ? { ...(readHeld()[uid] ?? {}) } : {};
+    const all = readHeld();
+    state.items = uid ? { ...(all[uid] ?? {}) } : {};
+    // Another learner signed in since these were kept: theirs are no longer anybody's to watch here.
+    if (uid && Object.keys(all).some((owner) => owner !== uid)) {
+      void files()
+        .then((f) => dropOthers(f, uid))
+        .catch(() => undefined);
+    }
     return state.items;
   }
 

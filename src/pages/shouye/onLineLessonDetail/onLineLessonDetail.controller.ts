@@ -22,6 +22,8 @@ import {
 } from '../shared/detail/course-actions';
 import { useShareSheet } from '../shared/detail/share-sheet';
 import { useLessonPlayer, type MediaControl } from '../shared/detail/lesson-player';
+import { heldAddress } from '@/common/downloads/held';
+import { OFFLINE_TAP_TEXT } from '@/config/offline';
 
 export interface MediaItem {
   id?: number | string;
@@ -217,15 +219,22 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
   }
 
   async function getVideoUrl(lesson: LessonItem): Promise<void> {
+    // A lesson kept on the device plays from it; offline, nothing else can.
+    const kept = heldAddress(lesson.id);
+    const offline = !platform().net.online();
+    if (offline && !kept) {
+      message.info(OFFLINE_TAP_TEXT);
+      return;
+    }
     const seq = ++videoSeq;
     try {
-      const res = await http.get('/app/lesson/video', { uid: storedUid(), uuid: lesson.uuid });
+      const res = offline ? null : await http.get('/app/lesson/video', { uid: storedUid(), uuid: lesson.uuid });
       if (seq !== videoSeq) return;
-      if (!isOk(res.data.code)) {
+      if (res && !isOk(res.data.code)) {
         message.error(res.data.msg);
         return;
       }
-      const address = safeUrl(res.data.data);
+      const address = kept ?? safeUrl(res?.data.data);
       if (!address) {
         message.error('视频解析失败!');
         return;
