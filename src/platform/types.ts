@@ -248,7 +248,7 @@ export interface OfflineFilesService {
   /** Fetches bytes `start`..`end` (inclusive) of `url`; rejects on a lost network. */
   fetchRange(url: string, start: number, end: number): Promise<RangeAnswer>;
   putPart(key: string, index: number, bytes: Uint8Array): Promise<void>;
-  /** Indexes of the ranges kept for `key`, ascending. */
+  /** Indexes of the ranges kept for `key`, in order. */
   partIndexes(key: string): Promise<number[]>;
   /** Joins ranges 0..count-1 into the file and drops them. */
   join(key: string, count: number, type: string): Promise<void>;

@@ -1,4 +1,4 @@
-import type { DownloadLesson } from './manager';
+import type { DownloadLesson } from './queue';
 
 interface CatalogueLesson extends DownloadLesson {
   is_free_trial?: number | string;

@@ -101,6 +101,6 @@ export function probeDownloadService(): Promise<void> {
 export function checkDownloadsAtLaunch(delayMs = 1500): void {
   if (!Object.keys(readHeld()).length) return;
   platform().clock.setTimeout(() => {
-    void import('./manager').then((m) => m.downloads().launchCheck()).catch(() => undefined);
+    void import('./queue').then((m) => m.downloads().launchCheck()).catch(() => undefined);
   }, delayMs);
 }

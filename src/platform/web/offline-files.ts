@@ -28,7 +28,7 @@ async function digest(bytes: ArrayBuffer): Promise<string> {
   return bytesToHex(sha256(new Uint8Array(bytes)));
 }
 
-/** Cache Storage and the browser's storage manager behind the kept lesson files. */
+/** Cache Storage and the browser's storage estimate and persistence behind the kept lesson files. */
 export function webOfflineFiles(): OfflineFilesService {
   const open = () => caches.open(DOWNLOADS_CACHE);
   const connection = () => (navigator as Navigator & { connection?: NetworkInformationLike }).connection;

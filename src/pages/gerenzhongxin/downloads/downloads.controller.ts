@@ -4,7 +4,7 @@ import { Router } from '@/common/utils/router';
 import { message } from '@/common/utils/message';
 import { PERSIST_KEY } from '@/config/downloads';
 import type { DownloadRecord } from '@/common/downloads/held';
-import { MAY_BE_CLEARED_TEXT, downloads, percentOf } from '@/common/downloads/manager';
+import { MAY_BE_CLEARED_TEXT, downloads, percentOf } from '@/common/downloads/queue';
 
 const ONLINE_DETAIL = '/pages/shouye/onLineLessonDetail/onLineLessonDetail';
 const MB = 1024 * 1024;

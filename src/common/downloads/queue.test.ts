@@ -4,7 +4,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { ok, refuse, settle, setupApp } from '@/testing/harness';
 import type { MemoryPlatform } from '@/platform/memory';
 import { DOWNLOADS_KEY, PERSIST_KEY, WIFI_ONLY_KEY } from '@/config/downloads';
-import { CELLULAR_QUESTION, MAY_BE_CLEARED_TEXT, NO_SPACE_TEXT, downloads, expiryOf, percentOf } from './manager';
+import { CELLULAR_QUESTION, MAY_BE_CLEARED_TEXT, NO_SPACE_TEXT, downloads, expiryOf, percentOf } from './queue';
 import { heldAddress, readHeld } from './held';
 
 const RANGE = 1000;

@@ -17,7 +17,7 @@ export const NO_SPACE_TEXT = '存储空间不足，请清理后重试';
 export const MAY_BE_CLEARED_TEXT = '存储空间可能被系统清理';
 export const CELLULAR_QUESTION = '当前可能在使用移动网络，是否继续下载？';
 /** A signed address this close to its end is renewed before the next range. */
-const RENEW_MARGIN_MS = 60_000;
+const RENEW_MARGIN_MS = 5_000;
 /** What "/app/lesson/video" addresses last when they carry no expiry the app can read. */
 const VIDEO_URL_TTL_MS = 3 * 3600_000;
 
