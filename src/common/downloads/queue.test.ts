@@ -102,7 +102,7 @@ describe('lesson downloads', () => {
   });
 
   it('renews before a range once the clock passes the expiry', async () => {
-    serve(p, Math.floor(p.clock.now() / 1000) + 30);
+    serve(p, Math.floor(p.clock.now() / 1000) + 3);
     p.route('GET', '/app/lesson/video', ok('http://h/media/l1.mp4?e=99999999999'));
     await downloads().start(lesson(1), COURSE);
     await settle(40);
