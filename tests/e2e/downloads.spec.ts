@@ -146,10 +146,80 @@ test.describe('lessons downloaded for offline viewing', () => {
     );
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(8.2);
     expect(await video.evaluate((v: HTMLVideoElement) => v.error)).toBeNull();
+    // What was watched offline is kept, and goes to the server once the network is back.
+    await video.evaluate((v: HTMLVideoElement) => v.pause());
+    const outbox = () => page.evaluate((u) => Object.keys(JSON.parse(localStorage.getItem('progressOutbox') || '{}')[u] ?? {}), uid);
+    await expect.poll(outbox).toContain(lesson.uuid);
 
     // A lesson that is not kept cannot play offline.
     await lessonRow(page, c.lessons[2].title).locator('.lesson-title').tap();
     await expect(page.getByText('网络不可用，请联网后重试')).toBeVisible();
+
+    const sent = page.waitForRequest((r) => r.url().includes('/app/lesson/progress') && r.method() === 'POST');
+    await context.setOffline(false);
+    expect((await sent).postDataJSON()).toMatchObject({ uuid: lesson.uuid });
+    await expect.poll(outbox).not.toContain(lesson.uuid);
+  });
+
+  test('on a mobile network a download waits with 等待Wi-Fi and goes on over Wi-Fi', async ({ page, request }) => {
+    const c = await course(request, 6);
+    const { mobile, token } = await learnerOwning(request, c.id);
+    const lesson = c.lessons[1];
+    const uid = await signIn(page, request, mobile);
+    // A phone's browser that tells the connection type.
+    await page.addInitScript(() => {
+      const connection = new EventTarget() as EventTarget & { type: string };
+      connection.type = 'cellular';
+      Object.defineProperty(navigator, 'connection', { configurable: true, get: () => connection });
+      (window as unknown as { setConnection: (t: string) => void }).setConnection = (t) => {
+        connection.type = t;
+        connection.dispatchEvent(new Event('change'));
+      };
+    });
+    await underWorker(page);
+    await openCatalogue(page, c.id, c.chapter.title);
+    await lessonRow(page, lesson.title).getByRole('button', { name: '下载' }).tap();
+    await expect(lessonRow(page, lesson.title).getByRole('button', { name: '等待Wi-Fi' })).toBeVisible();
+    await expect(page.getByText('当前可能在使用移动网络，是否继续下载？')).toHaveCount(0);
+    expect((await record(page, uid, lesson.id)).parts).toBe(0);
+    await page.evaluate(() => (window as unknown as { setConnection: (t: string) => void }).setConnection('wifi'));
+    await expect(lessonRow(page, lesson.title).getByText('已下载')).toBeVisible({ timeout: 20_000 });
+    expect(await keptHash(page, uid, lesson.id)).toBe((await serverFacts(request, token, lesson.id)).hash);
+  });
+
+  test('with too little free space a download says so and starts nothing', async ({ page, request }) => {
+    const c = await course(request, 7);
+    const { mobile } = await learnerOwning(request, c.id);
+    const lesson = c.lessons[1];
+    const uid = await signIn(page, request, mobile, { wifiOnly: false });
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator.storage, 'estimate', { configurable: true, value: async () => ({ usage: 990_000, quota: 1_000_000 }) });
+    });
+    await underWorker(page);
+    const seen = await slowMedia(page, 0);
+    await openCatalogue(page, c.id, c.chapter.title);
+    await lessonRow(page, lesson.title).getByRole('button', { name: '下载' }).tap();
+    await expect(page.getByText('存储空间不足，请清理后重试')).toBeVisible();
+    await expect(lessonRow(page, lesson.title).getByRole('button', { name: '下载' })).toBeVisible();
+    expect(seen.starts).toEqual([]);
+    expect(await record(page, uid, lesson.id)).toBeNull();
+  });
+
+  test('a server without the download route shows no download control and no 我的下载 row', async ({ page, request }) => {
+    const c = await course(request, 0);
+    const { mobile } = await learnerOwning(request, c.id);
+    await signIn(page, request, mobile, { wifiOnly: false });
+    await page.route(/\/app\/lesson\/download/, (route) => route.fulfill({ status: 404, body: 'Not Found' }));
+    await underWorker(page);
+    await openCatalogue(page, c.id, c.chapter.title);
+    await expect(lessonRow(page, c.lessons[0].title)).toBeVisible();
+    await expect(topScreen(page).getByRole('button', { name: '下载全部' })).toHaveCount(0);
+    await expect(topScreen(page).getByRole('button', { name: '下载', exact: true })).toHaveCount(0);
+    await openScreen(page, USER_TAB);
+    await expect(topScreen(page).getByText('学习记录')).toBeVisible();
+    await expect(topScreen(page).getByText('我的下载')).toHaveCount(0);
+    // No toast of the failed probe either.
+    await expect(page.getByText('请求出错(404)')).toHaveCount(0);
   });
 
   test('a download cut by a lost network goes on from its last whole range when the network is back', async ({ page, request, context }) => {
