@@ -243,6 +243,14 @@ describe('who may see and keep a download', () => {
     expect(await p.files.keys()).toEqual([]);
   });
 
+  it('forgets at launch a finished download whose file the browser cleared', async () => {
+    await downloads().start(lesson(1), COURSE);
+    await settle(40);
+    p.files.files.clear();
+    await downloads().launchCheck();
+    expect(record(1)).toBeUndefined();
+  });
+
   it('keeps a download when the session has ended rather than the access', async () => {
     await downloads().start(lesson(1), COURSE);
     await settle(40);

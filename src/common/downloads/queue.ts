@@ -344,13 +344,12 @@ function createDownloads() {
 
   /** Files of learners other than `uid`, and files no record knows, go. */
   async function dropOthers(f: OfflineFilesService, uid: string): Promise<void> {
-    const all = readHeld();
-    const mine = all[uid] ?? {};
+    // Records are read afresh at each step: a download asked for meanwhile has its record before its first range.
+    writeHeld(uid ? { [uid]: readHeld()[uid] ?? {} } : {});
     for (const key of await f.keys()) {
       const [owner, lesson] = key.split('/');
-      if (owner !== uid || !mine[lesson]) await f.remove(key);
+      if (owner !== uid || !readHeld()[uid]?.[lesson]) await f.remove(key);
     }
-    writeHeld(uid ? { [uid]: mine } : {});
   }
 
   return {
@@ -387,6 +386,10 @@ function createDownloads() {
       if (!uid) return;
       listen();
       await dropOthers(f, uid);
+      // A file the browser cleared under storage pressure is no longer kept, whatever its record says.
+      for (const rec of Object.values(readHeld()[uid] ?? {})) {
+        if (rec.state === 'done' && (await f.size(downloadKey(uid, rec.lesson_id))) === null) save(uid, null, rec.lesson_id);
+      }
       sync();
       if (platform().net.online()) {
         for (const rec of Object.values(state.items)) {
