@@ -252,6 +252,27 @@ test.describe('lessons downloaded for offline viewing', () => {
     expect(await keptPaths(page)).toEqual([`/downloaded/${uid}/${lesson.id}`]);
   });
 
+  test('a download goes on after the screen is left and after a reload, from its last whole range', async ({ page, request }) => {
+    const c = await course(request, 8);
+    const { mobile, token } = await learnerOwning(request, c.id);
+    const lesson = c.lessons[1];
+    const uid = await signIn(page, request, mobile, { wifiOnly: false });
+    await underWorker(page);
+    const seen = await slowMedia(page, 500);
+    await openCatalogue(page, c.id, c.chapter.title);
+    await lessonRow(page, lesson.title).getByRole('button', { name: '下载' }).tap();
+    await expect.poll(async () => (await record(page, uid, lesson.id))?.parts ?? 0, { intervals: [50] }).toBeGreaterThanOrEqual(1);
+    await openScreen(page, USER_TAB);
+    await expect.poll(async () => (await record(page, uid, lesson.id))?.parts ?? 0, { intervals: [50] }).toBeGreaterThanOrEqual(2);
+    await page.reload();
+    const kept = (await record(page, uid, lesson.id)).parts as number;
+    await expect.poll(async () => (await record(page, uid, lesson.id))?.state, { timeout: 20_000 }).toBe('done');
+    const range = (await record(page, uid, lesson.id)).range as number;
+    const starts = seen.starts.map((x) => x / range);
+    for (let i = 0; i < kept; i++) expect(starts.filter((x) => x === i)).toHaveLength(1);
+    expect(await keptHash(page, uid, lesson.id)).toBe((await serverFacts(request, token, lesson.id)).hash);
+  });
+
   test('an address that runs out mid-download is renewed through the video endpoint', async ({ page, request }) => {
     const c = await course(request, 2);
     const { mobile, token } = await learnerOwning(request, c.id);

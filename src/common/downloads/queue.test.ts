@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { ok, refuse, settle, setupApp } from '@/testing/harness';
+import { advance, ok, refuse, settle, setupApp } from '@/testing/harness';
 import type { MemoryPlatform } from '@/platform/memory';
 import { DOWNLOADS_KEY, PERSIST_KEY, WIFI_ONLY_KEY } from '@/config/downloads';
 import { CELLULAR_QUESTION, MAY_BE_CLEARED_TEXT, NO_SPACE_TEXT, downloads, expiryOf, percentOf } from './queue';
@@ -88,6 +88,26 @@ describe('lesson downloads', () => {
     await settle(40);
     expect(ranges(p)).toEqual(['3000-3999', '4000-4499']);
     expect(files.files.get('7/1')).toEqual(FILE);
+  });
+
+  it('tries a range again after a failure on the way, and gives up after three', async () => {
+    let failures = 1;
+    p.files.intercept = (_u, start) => (start === 1000 && failures-- > 0 ? 'offline' : undefined);
+    await downloads().start(lesson(1), COURSE);
+    await settle(20);
+    expect(record(1)?.state).toBe('running');
+    await advance(p, 1000);
+    await settle(40);
+    expect(record(1)?.state).toBe('done');
+
+    failures = 99;
+    p.files.intercept = (_u, start) => (start === 1000 && failures-- > 0 ? 'offline' : undefined);
+    await downloads().start(lesson(2), COURSE);
+    await settle(20);
+    await advance(p, 1000);
+    await advance(p, 2000);
+    await settle(20);
+    expect(record(2)).toMatchObject({ state: 'failed', parts: 1 });
   });
 
   it('renews an expired address through the video endpoint and goes on', async () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { platform, type OfflineFilesService } from '@/platform';
+import { platform, type OfflineFilesService, type RangeAnswer } from '@/platform';
 import { http, isInvalidSessionCode, isOk } from '@/common/api';
 import { message } from '@/common/utils/message';
 import { PERSIST_KEY, RANGE_MAX_BYTES } from '@/config/downloads';
@@ -20,6 +20,10 @@ export const CELLULAR_QUESTION = '当前可能在使用移动网络，是否继�
 const RENEW_MARGIN_MS = 5_000;
 /** What "/app/lesson/video" addresses last when they carry no expiry the app can read. */
 const VIDEO_URL_TTL_MS = 3 * 3600_000;
+/** Tries of one range that fails on the way while the device says it is online. */
+const TRANSPORT_TRIES = 3;
+
+const wait = (ms: number) => new Promise<void>((resolve) => platform().clock.setTimeout(resolve, ms));
 
 /** A lesson as the catalogue lists it. */
 export interface DownloadLesson {
@@ -288,19 +292,35 @@ function createDownloads() {
         rec = (await renew(uid, rec)) ?? rec;
         renewed = true;
       }
-      let answer;
-      try {
-        answer = await f.fetchRange(rec.url, start, end);
-        if ((answer.status === 403 || answer.status === 401) && !renewed) {
-          const fresh = await renew(uid, rec);
-          if (fresh) {
-            rec = fresh;
+      let answer: RangeAnswer | null = null;
+      for (let attempt = 1; !answer; attempt++) {
+        try {
+          answer = await f.fetchRange(rec.url, start, end);
+        } catch {
+          if (!platform().net.online()) {
+            patch(uid, lessonId, { state: 'offline' });
+            return;
+          }
+          // A blip, or the page going away: the record stays running so a new launch goes on.
+          if (attempt >= TRANSPORT_TRIES) {
+            patch(uid, lessonId, { state: 'failed' });
+            return;
+          }
+          await wait(attempt * 1000);
+          if (!stillWanted(uid, rec)) return;
+        }
+      }
+      if ((answer.status === 403 || answer.status === 401) && !renewed) {
+        const fresh = await renew(uid, rec);
+        if (fresh) {
+          rec = fresh;
+          try {
             answer = await f.fetchRange(rec.url, start, end);
+          } catch {
+            patch(uid, lessonId, { state: platform().net.online() ? 'failed' : 'offline' });
+            return;
           }
         }
-      } catch {
-        patch(uid, lessonId, { state: platform().net.online() ? 'failed' : 'offline' });
-        return;
       }
       // A server that ignores ranges sends the whole file: the range is cut out of it.
       let bytes = answer.status === 200 && answer.bytes.length === rec.size ? answer.bytes.subarray(start, end + 1) : answer.bytes;
