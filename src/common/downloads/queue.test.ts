@@ -42,6 +42,16 @@ describe('lesson downloads', () => {
     expect(p.files.parts.has('7/1')).toBe(false);
   });
 
+  it('starts one download for a double tap', async () => {
+    p.files.kind = 'unknown';
+    p.store.set(WIFI_ONLY_KEY, true);
+    await Promise.all([downloads().start(lesson(1), COURSE), downloads().start(lesson(1), COURSE)]);
+    await settle(40);
+    expect(p.modals).toHaveLength(1);
+    expect(p.sent('/app/lesson/download')).toHaveLength(1);
+    expect(ranges(p)).toEqual(['0-999', '1000-1999', '2000-2999', '3000-3999', '4000-4499']);
+  });
+
   it('never asks for a range above 2 MB, whatever the server says', async () => {
     p.route('GET', '/app/lesson/download', ok({ lesson_id: 1, uuid: 'u1', url: 'http://h/media/l1.mp4', size: 5 * 1024 * 1024, hash: '', range_bytes: 8 * 1024 * 1024 }));
     p.files.served.set('/media/l1.mp4', new Uint8Array(5 * 1024 * 1024));
@@ -108,6 +118,32 @@ describe('lesson downloads', () => {
     await advance(p, 2000);
     await settle(20);
     expect(record(2)).toMatchObject({ state: 'failed', parts: 1 });
+  });
+
+  it('a retry after a refused range goes on from the ranges kept, unless the file changed', async () => {
+    p.files.intercept = (_u, start) => (start === 2000 ? { status: 500 } : undefined);
+    await downloads().start(lesson(1), COURSE);
+    await settle(40);
+    expect(record(1)).toMatchObject({ state: 'failed', parts: 2 });
+    p.files.intercept = null;
+    p.files.fetched.length = 0;
+    await downloads().start(lesson(1), COURSE);
+    await settle(40);
+    expect(ranges(p)).toEqual(['2000-2999', '3000-3999', '4000-4499']);
+    expect(p.files.files.get('7/1')).toEqual(FILE);
+
+    p.files.intercept = (_u, start) => (start === 2000 ? { status: 500 } : undefined);
+    await downloads().start(lesson(2), COURSE);
+    await settle(40);
+    const changed = FILE.slice().reverse();
+    p.files.served.set('/media/l2.mp4', changed);
+    p.route('GET', '/app/lesson/download', ok({ lesson_id: 2, uuid: 'u2', url: 'http://h/media/l2.mp4', size: changed.length, hash: bytesToHex(sha256(changed)), range_bytes: RANGE }));
+    p.files.intercept = null;
+    p.files.fetched.length = 0;
+    await downloads().start(lesson(2), COURSE);
+    await settle(40);
+    expect(ranges(p)[0]).toBe('0-999');
+    expect(p.files.files.get('7/2')).toEqual(changed);
   });
 
   it('renews an expired address through the video endpoint and goes on', async () => {

@@ -3,6 +3,7 @@ import { platform, type OfflineFilesService, type RangeAnswer } from '@/platform
 import { http, isInvalidSessionCode, isOk } from '@/common/api';
 import { message } from '@/common/utils/message';
 import { PERSIST_KEY, RANGE_MAX_BYTES } from '@/config/downloads';
+import { OFFLINE_TAP_TEXT } from '@/config/offline';
 import {
   currentLearner,
   downloadKey,
@@ -66,6 +67,7 @@ const joinUrl = (host?: string, path?: string) => (host && path ? `${host}${path
 function createDownloads() {
   const state = reactive<{ uid: string; items: Record<string, DownloadRecord> }>({ uid: '', items: {} });
   let running: string | null = null;
+  const asking = new Set<string>();
   let filesPromise: Promise<OfflineFilesService> | null = null;
   let listening = false;
 
@@ -182,9 +184,19 @@ function createDownloads() {
     sync();
     const wanted = lessons.filter((l) => {
       const held = state.items[String(l.id)];
-      return !held || held.state === 'failed';
+      return !asking.has(String(l.id)) && (!held || held.state === 'failed');
     });
     if (!wanted.length) return 0;
+    // A second tap while the first is still being checked starts nothing more.
+    wanted.forEach((l) => asking.add(String(l.id)));
+    try {
+      return await admit(uid, wanted, course);
+    } finally {
+      wanted.forEach((l) => asking.delete(String(l.id)));
+    }
+  }
+
+  async function admit(uid: string, wanted: DownloadLesson[], course: DownloadCourse): Promise<number> {
     let f: OfflineFilesService;
     try {
       f = await files();
@@ -198,7 +210,7 @@ function createDownloads() {
     for (const lesson of wanted) {
       const a = await askServer(String(lesson.id));
       if (a.ok) answers.push({ lesson, data: a.data });
-      else if (wanted.length === 1) message.error(a.msg || '下载失败，点击重试');
+      else if (wanted.length === 1) message.error(a.msg || (platform().net.online() ? '下载失败，点击重试' : OFFLINE_TAP_TEXT));
     }
     if (!answers.length) return 0;
     const need = answers.reduce((n, a) => n + Number(a.data.size || 0), 0) + pendingBytes();
@@ -208,11 +220,14 @@ function createDownloads() {
     }
     await askToPersist(f);
     const now = platform().clock.now();
-    answers.forEach(({ lesson, data }, i) => {
+    for (const [i, { lesson, data }] of answers.entries()) {
       const lessonId = String(lesson.id);
       const range = Math.min(RANGE_MAX_BYTES, Number(data.range_bytes) > 0 ? Number(data.range_bytes) : RANGE_MAX_BYTES);
-      // A failed try starts again where its kept ranges end, so its range size stays.
-      const held = readHeld()[uid]?.[lessonId];
+      // A failed try of the same file starts again where its kept ranges end, so its range size stays;
+      // ranges of another version of the file are of no use.
+      const held0 = readHeld()[uid]?.[lessonId];
+      const held = held0 && held0.size === Number(data.size) && held0.hash === data.hash ? held0 : undefined;
+      if (!held) await f.remove(downloadKey(uid, lessonId));
       const rec: DownloadRecord = {
         lesson_id: lessonId,
         uuid: String(data.uuid ?? lesson.uuid ?? ''),
@@ -224,14 +239,14 @@ function createDownloads() {
         hash: typeof data.hash === 'string' ? data.hash : '',
         url: String(data.url ?? ''),
         expires_at: Number(data.expires_at) || expiryOf(String(data.url ?? ''), now + VIDEO_URL_TTL_MS),
-        range: held && held.size === Number(data.size) ? held.range : range,
-        parts: held && held.size === Number(data.size) ? held.parts : 0,
+        range: held ? held.range : range,
+        parts: held ? held.parts : 0,
         state: network === 'wait' ? 'wifi' : 'queued',
         cellular_ok: network === 'go' && f.connection() !== 'wifi',
         at: now + i,
       };
       save(uid, rec, lessonId);
-    });
+    }
     pump();
     return answers.length;
   }
