@@ -67,7 +67,8 @@ export const setWifiOnly = (on: boolean) => platform().storage.set(WIFI_ONLY_KEY
 
 /** Whether the server offers downloads: 'on', 'off' (it answered 404), or not known yet. */
 export const downloadService = reactive<{ state: 'on' | 'off' | 'unknown' }>({ state: 'unknown' });
-let probed: Promise<void> | null = null;
+// Once per launch, and a platform is one launch of the app.
+const probes = new WeakMap<object, Promise<void>>();
 
 /** Asks the server once per launch whether it has the download route; a lost network changes nothing. */
 export function probeDownloadService(): Promise<void> {
@@ -75,23 +76,27 @@ export function probeDownloadService(): Promise<void> {
     const last = platform().storage.get<string>(DOWNLOAD_SERVICE_KEY);
     if (last === 'on' || last === 'off') downloadService.state = last;
   }
-  if (probed) return probed;
-  probed = http
+  const p = platform();
+  const held = probes.get(p);
+  if (held) return held;
+  const probe = http
     .request({ url: '/app/lesson/download', method: 'GET', data: { lesson_id: '0' }, silent: true })
     .then(
-      (res) => (res.data && typeof res.data === 'object' && res.data.code !== undefined ? 'on' : 'off'),
+      // Any envelope but a not-found one says the route is there (a refusal of lesson 0 included).
+      (res) => (res.data && typeof res.data === 'object' && res.data.code !== undefined && String(res.data.code) !== '404' ? 'on' : 'off'),
       (e: { statusCode?: number }) => (e?.statusCode === 404 ? 'off' : e?.statusCode ? 'on' : null),
     )
     .then((seen) => {
       if (!seen) {
         // Asked again at the next drawing, once the network may be back.
-        probed = null;
+        probes.delete(p);
         return;
       }
       downloadService.state = seen;
-      platform().storage.set(DOWNLOAD_SERVICE_KEY, seen);
+      p.storage.set(DOWNLOAD_SERVICE_KEY, seen);
     });
-  return probed;
+  probes.set(p, probe);
+  return probe;
 }
 
 /**
