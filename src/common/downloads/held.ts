@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
-import { http } from '@/common/api';
+import { http, isInvalidSessionCode, isOk } from '@/common/api';
+import { API_BASE_URL, SERIAL } from '@/config';
 import { DOWNLOAD_SERVICE_KEY, DOWNLOADS_KEY, DOWNLOADS_PATH, WIFI_ONLY_KEY } from '@/config/downloads';
 
 /** Where one kept lesson stands. */
@@ -108,4 +109,39 @@ export function checkDownloadsAtLaunch(delayMs = 1500): void {
   platform().clock.setTimeout(() => {
     void import('./queue').then((m) => m.downloads().launchCheck()).catch(() => undefined);
   }, delayMs);
+}
+
+/**
+ * At sign-out, while the leaving learner's token still stands: each of their kept lessons is asked
+ * about once more, and those the server refuses go. The rest stay out of sight, for the learner's
+ * return, until another learner is seen. The platform is asked directly, as for the sign-out call
+ * itself: nothing of this is shown, and an answer that comes after the session ended counts as none.
+ */
+export function checkDownloadsAtSignOut(): void {
+  const p = platform();
+  const uid = currentLearner();
+  const token = String(p.storage.get<string>('TOKEN') || '');
+  const ids = Object.keys(readHeld()[uid] ?? {});
+  if (!uid || !token || !ids.length) return;
+  const asked = ids.map((id) =>
+    p.net
+      .request<{ code?: unknown }>({
+        url: `${API_BASE_URL}/app/lesson/download`,
+        method: 'GET',
+        data: { lesson_id: id },
+        header: { token, uid, 'Accept-Serial': SERIAL },
+        timeout: 60000,
+      })
+      .then(
+        (res) => {
+          const code = res.statusCode === 200 && res.data && typeof res.data === 'object' ? res.data.code : undefined;
+          return code !== undefined && !isOk(code) && !isInvalidSessionCode(code) ? id : null;
+        },
+        () => null,
+      ),
+  );
+  void Promise.all(asked).then((refused) => {
+    const gone = refused.filter((id): id is string => !!id);
+    if (gone.length) void import('./queue').then((m) => m.downloads().forget(uid, gone)).catch(() => undefined);
+  });
 }

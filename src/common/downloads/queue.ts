@@ -399,6 +399,14 @@ function createDownloads() {
       return enqueue(lessons, course);
     },
     remove,
+    /** Deletes lessons of a learner who may no longer be signed in. */
+    async forget(uid: string, lessonIds: string[]): Promise<void> {
+      const f = await files().catch(() => null);
+      for (const id of lessonIds) {
+        save(uid, null, id);
+        await f?.remove(downloadKey(uid, id));
+      }
+    },
     async removeCourse(goodId: string): Promise<void> {
       sync();
       await remove(Object.values(state.items).filter((r) => r.good_id === goodId).map((r) => r.lesson_id));
