@@ -37,10 +37,10 @@ describe('我的下载', () => {
   });
 
   it.each([
-    [{ usage: 0, quota: 0 }, '已用 0.0 MB，可用 0.0 GB'],
-    [{ usage: 9.5 * 1024 ** 2, quota: 4 * 1024 ** 3 }, '已用 9.5 MB，可用 4.0 GB'],
-  ])('writes the meter of %o as %s', (space, text) => {
-    expect(meterText(space)).toBe(text);
+    [0, { usage: 0, quota: 0 }, '已用 0.0 MB，可用 0.0 GB'],
+    [9.5 * 1024 ** 2, { usage: 100 * 1024 ** 2, quota: 4.1 * 1024 ** 3 }, '已用 9.5 MB，可用 4.0 GB'],
+  ])('writes %i kept bytes with the estimate %o as %s', (kept, space, text) => {
+    expect(meterText(kept, space)).toBe(text);
   });
 
   it.each([

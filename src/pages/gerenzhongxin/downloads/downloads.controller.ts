@@ -4,16 +4,20 @@ import { Router } from '@/common/utils/router';
 import { message } from '@/common/utils/message';
 import { PERSIST_KEY } from '@/config/downloads';
 import type { DownloadRecord } from '@/common/downloads/held';
-import { MAY_BE_CLEARED_TEXT, downloads, percentOf } from '@/common/downloads/queue';
+import { MAY_BE_CLEARED_TEXT, downloads, keptBytes, percentOf } from '@/common/downloads/queue';
 
 const ONLINE_DETAIL = '/pages/shouye/onLineLessonDetail/onLineLessonDetail';
 const MB = 1024 * 1024;
 const GB = 1024 * MB;
 
-/** "已用 N MB，可用 N GB" of the storage estimate. */
-export function meterText(space: { usage: number; quota: number }): string {
+/**
+ * "已用 N MB，可用 N GB": what the learner's downloads take, and the free space of the storage
+ * estimate. The estimate's own usage counts the whole app (shell, pictures, answers being kept)
+ * and lags behind deletions, so a deleted lesson would not show on it.
+ */
+export function meterText(keptBytes: number, space: { usage: number; quota: number }): string {
   const free = Math.max(0, space.quota - space.usage);
-  return `已用 ${(space.usage / MB).toFixed(1)} MB，可用 ${(free / GB).toFixed(1)} GB`;
+  return `已用 ${(Math.max(0, keptBytes) / MB).toFixed(1)} MB，可用 ${(free / GB).toFixed(1)} GB`;
 }
 
 /** A kept lesson's size, in MB with one decimal. */
@@ -56,7 +60,8 @@ export function createDownloadsController() {
 
   async function measure(): Promise<void> {
     const space = await d.space().catch(() => null);
-    meter.value = space ? meterText(space) : '';
+    const kept = Object.values(d.state.items).reduce((n, r) => n + keptBytes(r), 0);
+    meter.value = space ? meterText(kept, space) : '';
   }
 
   async function confirm(content: string): Promise<boolean> {
