@@ -307,6 +307,30 @@ describe('who may see and keep a download', () => {
     expect(record(1)).toBeUndefined();
   });
 
+  it('goes on with a download left running when its learner signs out and back in', async () => {
+    p.files.intercept = (_u, start) => {
+      if (start === 2000) p.store.set('UID', '');
+    };
+    await downloads().start(lesson(1), COURSE);
+    await settle(40);
+    expect(record(1)).toMatchObject({ state: 'running', parts: 2 });
+    p.files.intercept = null;
+    p.store.set('UID', 7);
+    downloads().sync();
+    await settle(40);
+    expect(record(1)?.state).toBe('done');
+    expect(p.files.files.get('7/1')).toEqual(FILE);
+  });
+
+  it('marks a download failed when the device refuses to keep a range', async () => {
+    p.files.putPart = async () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    await downloads().start(lesson(1), COURSE);
+    await settle(40);
+    expect(record(1)?.state).toBe('failed');
+  });
+
   it('keeps a download when the session has ended rather than the access', async () => {
     await downloads().start(lesson(1), COURSE);
     await settle(40);

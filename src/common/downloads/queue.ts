@@ -81,6 +81,14 @@ function createDownloads() {
     const uid = currentLearner();
     state.uid = uid;
     const all = readHeld();
+    // A download left running by a learner who signed out and back in goes on.
+    const stale = Object.values(all[uid] ?? {}).filter((r) => r.state === 'running' && running !== downloadKey(uid, r.lesson_id));
+    if (uid && stale.length) {
+      for (const rec of stale) all[uid][rec.lesson_id] = { ...rec, state: 'queued' };
+      writeHeld(all);
+      listen();
+      queueMicrotask(pump);
+    }
     state.items = uid ? { ...(all[uid] ?? {}) } : {};
     // Another learner signed in since these were kept: theirs are no longer anybody's to watch here.
     if (uid && Object.keys(all).some((owner) => owner !== uid)) {
@@ -260,10 +268,13 @@ function createDownloads() {
       .sort((a, b) => a.at - b.at)[0];
     if (!next) return;
     running = `${uid}/${next.lesson_id}`;
-    void run(uid, next.lesson_id).finally(() => {
-      running = null;
-      pump();
-    });
+    void run(uid, next.lesson_id)
+      // The device refused to keep a range (full, or cleared meanwhile): what is kept stays for a retry.
+      .catch(() => patch(uid, next.lesson_id, { state: 'failed' }))
+      .finally(() => {
+        running = null;
+        pump();
+      });
   }
 
   /** A fresh address from the player's own endpoint, once the signed one has run out. */
