@@ -1,6 +1,7 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import { CATALOGUE_ROUTES, RUNTIME_CACHES } from '../src/config/offline.ts';
+import { downloadedLessons } from './pwa-downloads.ts';
 
 /**
  * Whether a GET may be answered from the catalogue cache. Chosen by route, never by header: the
@@ -64,6 +65,7 @@ export function pwa(): Plugin[] {
       clientsClaim: true,
       skipWaiting: false,
       runtimeCaching: [
+        downloadedLessons,
         {
           urlPattern: isCatalogueRequest as never,
           method: 'GET',

@@ -13,6 +13,8 @@ const child = spawn('npx', ['tsx', 'server/server.ts'], {
   env: { ...process.env, APP_ENV: 'test', DATA_DIR: dataDir, PORT: port, SCRYPT_N: '16384', TZ: 'Asia/Shanghai', SMS_ADDRESS_HOURLY_LIMIT: '1000',
     // Parallel tests sign the demo learner in far more than ten times at once.
     SESSIONS_PER_USER: '10000',
+    // Lesson downloads go in several ranges of the small sample videos, so a cut can fall between two.
+    DOWNLOAD_RANGE_BYTES: '65536',
     // The whole suite runs from this one machine: its parallel learners are not one abuser.
     RATE_LIMIT_ALLOW: '127.0.0.1,::1,::ffff:127.0.0.1' },
 });

@@ -6,6 +6,7 @@ import { chooseLanguage } from '@/common/utils/i18n';
 import { registerTexts } from '@/texts';
 import { ENTRY_PAGE, HOME_TAB } from '@/pages';
 import { followPendingTopUps } from '@/common/utils/pending-topups';
+import { checkDownloadsAtLaunch } from '@/common/downloads/held';
 
 /** Start-up before the first screen: texts and language, then the app-wide values. */
 export function startUp(): void {
@@ -29,6 +30,7 @@ export function onLaunch(): Promise<void> {
   if (store.isShowEnablementModal !== 'show') void store.initEnablementData();
   // An Apple purchase that the server has not yet acknowledged is reported again, at launch and after.
   followPendingTopUps();
+  checkDownloadsAtLaunch();
   return locked;
 }
 

@@ -53,6 +53,7 @@ export const pages: PageEntry[] = [
   { path: '/pages/gerenzhongxin/system/system', title: '设置', refresh: 'none', navigationBar: 'own', needLogin: true },
   { path: '/pages/gerenzhongxin/studyRecord/studyRecord', title: '学习记录', refresh: 'none', navigationBar: 'own', needLogin: true },
   { path: '/pages/gerenzhongxin/notes/notes', title: '我的笔记', refresh: 'none', navigationBar: 'own' },
+  { path: '/pages/gerenzhongxin/downloads/downloads', title: '我的下载', refresh: 'none', navigationBar: 'own' },
   { path: '/pages/gerenzhongxin/share/share', title: '上传海报作品', refresh: 'none', navigationBar: 'system' },
   { path: '/pages/gerenzhongxin/welfare/welfare', title: '生成海报', refresh: 'none', navigationBar: 'system' },
   { path: '/pages/gerenzhongxin/btnshare/btnshare', title: '分享海报', refresh: 'none', navigationBar: 'system' },

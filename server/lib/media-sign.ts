@@ -10,8 +10,8 @@ const mac = (key: string, path: string, learner: number, expires: number) =>
  * `path` (a "/media/..." path) with the learner it was handed to, its expiry in Unix seconds and
  * an HMAC over the three. Learner 0 stands for a signed-out viewer of a free-trial lesson.
  */
-export function signMediaPath(key: string, path: string, learner: number, now = Date.now()): string {
-  const expires = Math.floor((now + MEDIA_URL_TTL_MS) / 1000);
+export function signMediaPath(key: string, path: string, learner: number, now = Date.now(), ttlMs = MEDIA_URL_TTL_MS): string {
+  const expires = Math.floor((now + ttlMs) / 1000);
   const sig = mac(key, path, learner, expires).toString('base64url');
   return `${path}?u=${learner}&e=${expires}&s=${sig}`;
 }

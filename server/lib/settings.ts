@@ -29,6 +29,8 @@ export interface Settings {
   uploadDailyCount: number;
   /** Bytes one learner may upload a day (UPLOAD_DAILY_BYTES). */
   uploadDailyBytes: number;
+  /** Largest range the app is told to ask for when it downloads a lesson (DOWNLOAD_RANGE_BYTES, at most 2 MB). */
+  downloadRangeBytes: number;
 }
 
 // The demo's published signing seed; a real deployment sets its own and ships the matching public key.
@@ -79,5 +81,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mediaSigningKey: env.MEDIA_SIGNING_KEY || DEMO_MEDIA_SIGNING_KEY,
     uploadDailyCount: positive(env.UPLOAD_DAILY_COUNT, 100),
     uploadDailyBytes: positive(env.UPLOAD_DAILY_BYTES, 200 * 1024 * 1024),
+    downloadRangeBytes: Math.min(2 * 1024 * 1024, positive(env.DOWNLOAD_RANGE_BYTES, 2 * 1024 * 1024)),
   };
 }

@@ -223,6 +223,50 @@ export interface AppShellService {
   activate(): void;
   /** Empties the kept runtime answers and pictures. */
   clearRuntimeCache(): Promise<void>;
+  /** A service worker runs this page, so addresses of downloaded lessons play from the device. */
+  controlsPage?(): boolean;
+}
+
+/** What the device says about its connection; 'unknown' where the browser does not tell. */
+export type ConnectionKind = 'wifi' | 'cellular' | 'unknown';
+
+/** One range of a file as the network answered it. */
+export interface RangeAnswer {
+  status: number;
+  bytes: Uint8Array;
+  /** The whole file's size from Content-Range or Content-Length, when the answer gives it. */
+  total: number | null;
+}
+
+/**
+ * Lesson files kept on the device for offline viewing, stored range by range under a key
+ * ("learner/lesson") and joined into one file the service worker serves at `address(key)`.
+ */
+export interface OfflineFilesService {
+  /** The device can keep files and play them back through a worker. */
+  supported(): boolean;
+  /** Fetches bytes `start`..`end` (inclusive) of `url`; rejects on a lost network. */
+  fetchRange(url: string, start: number, end: number): Promise<RangeAnswer>;
+  putPart(key: string, index: number, bytes: Uint8Array): Promise<void>;
+  /** Indexes of the ranges kept for `key`, in order. */
+  partIndexes(key: string): Promise<number[]>;
+  /** Joins ranges 0..count-1 into the file and drops them. */
+  join(key: string, count: number, type: string): Promise<void>;
+  /** SHA-256 (hex) of the joined file, or null when there is none. */
+  hash(key: string): Promise<string | null>;
+  /** Size of the joined file, or null when there is none. */
+  size(key: string): Promise<number | null>;
+  /** Removes the file and its ranges. */
+  remove(key: string): Promise<void>;
+  /** Keys that have a file or ranges kept. */
+  keys(): Promise<string[]>;
+  /** Where the player opens the joined file. */
+  address(key: string): string;
+  estimate(): Promise<{ usage: number; quota: number } | null>;
+  /** Asks that the files outlive storage pressure; null where the browser has no such request. */
+  persist(): Promise<boolean | null>;
+  connection(): ConnectionKind;
+  onConnectionChange(cb: (kind: ConnectionKind) => void): () => void;
 }
 
 export interface Platform {
@@ -241,4 +285,6 @@ export interface Platform {
   nav: NavigationService;
   /** Absent where the app is not an installable web app (tests, a native shell). */
   shell?: AppShellService;
+  /** Loads the kept lesson files on first use; absent where the device keeps none. */
+  offlineFiles?: () => Promise<OfflineFilesService>;
 }

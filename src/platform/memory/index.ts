@@ -12,6 +12,7 @@ import type {
   ToastOptions,
   UploadRequest,
 } from '../types';
+import { createMemoryOfflineFiles, type MemoryOfflineFiles } from './offline-files';
 
 /** What a scripted route answers: an envelope (sent with HTTP 200), or a full response, or a transport failure. */
 export type ScriptedAnswer =
@@ -120,6 +121,8 @@ export interface MemoryPlatform extends Platform {
   /** Turns the network off or on; listeners hear the change as a phone's would. */
   setOnline(online: boolean): void;
   currentPathValue: string;
+  /** The kept lesson files and their fake network. */
+  files: MemoryOfflineFiles;
 }
 
 // Storage and the wire both carry JSON, so values are copied the way JSON would copy them.
@@ -176,6 +179,8 @@ export function createMemoryPlatform(opts: { platform?: string; statusBarHeight?
     script: {},
     version: '1.17',
     currentPathValue: '/',
+    files: createMemoryOfflineFiles(() => online),
+    offlineFiles: async () => p.files,
     setOnline(next: boolean) {
       if (next === online) return;
       online = next;

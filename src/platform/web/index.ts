@@ -328,6 +328,8 @@ export function createWebPlatform(): Platform {
     },
     nav: webNavigation,
     shell,
+    // Its own chunk: only a screen that draws a download control needs it.
+    offlineFiles: () => import('./offline-files').then((m) => m.webOfflineFiles()),
   };
   relayVisibility((name) => p.events.emit(name));
   return p;

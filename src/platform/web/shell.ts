@@ -63,6 +63,7 @@ export function createWebShell(scriptUrl = '/sw.js'): AppShellService {
       reloadOnControl = true;
       wb.messageSkipWaiting();
     },
+    controlsPage: () => typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller,
     async clearRuntimeCache() {
       if (typeof caches === 'undefined') return;
       await Promise.all(Object.values(RUNTIME_CACHES).map((name) => caches.delete(name).catch(() => false)));

@@ -6,6 +6,7 @@ import { HOME_LISTS_KEY } from '@/config/offline';
 import { useSessionStore } from '@/store';
 import { manualUpdateCheck } from '@/components/app-update';
 import { endServerSession } from './end-session';
+import { checkDownloadsAtSignOut } from '@/common/downloads/held';
 
 export const SECURITY = '/pages/gerenzhongxin/security/security';
 export const FEEDBACK = '/pages/gerenzhongxin/feedback/feedback';
@@ -101,6 +102,7 @@ export function createSystemController(deps: { random?: () => number } = {}) {
     confirmLogout() {
       logoutShow.value = false;
       // Read before the store forgets the token; the sign-out itself never waits on the server.
+      checkDownloadsAtSignOut();
       endServerSession();
       store.logout();
       Router.reLaunch(LOGIN_PAGE_URL);

@@ -5,6 +5,8 @@ import { message } from '@/common/utils/message';
 import { hasToken, joinUrl, noSessionToast, safeUrl, storedUid } from '../shared/detail/course-actions';
 import type { LessonPlayer } from '../shared/detail/lesson-player';
 import type { LessonItem, MediaItem, VideoController } from './onLineLessonDetail.model';
+import { heldAddress } from '@/common/downloads/held';
+import { OFFLINE_TAP_TEXT } from '@/config/offline';
 
 export interface VideoDeps {
   player: () => LessonPlayer;
@@ -24,15 +26,22 @@ export function useOnlineVideo(deps: VideoDeps) {
   let videoSeq = 0;
 
   async function getVideoUrl(lesson: LessonItem): Promise<void> {
+    // A lesson kept on the device plays from it; offline, nothing else can.
+    const kept = heldAddress(lesson.id);
+    const offline = !platform().net.online();
+    if (offline && !kept) {
+      message.info(OFFLINE_TAP_TEXT);
+      return;
+    }
     const seq = ++videoSeq;
     try {
-      const res = await http.get('/app/lesson/video', { uid: storedUid(), uuid: lesson.uuid });
+      const res = offline ? null : await http.get('/app/lesson/video', { uid: storedUid(), uuid: lesson.uuid });
       if (seq !== videoSeq) return;
-      if (!isOk(res.data.code)) {
+      if (res && !isOk(res.data.code)) {
         message.error(res.data.msg);
         return;
       }
-      const address = safeUrl(res.data.data);
+      const address = kept ?? safeUrl(res?.data.data);
       if (!address) {
         message.error('视频解析失败!');
         return;
