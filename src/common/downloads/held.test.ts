@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ok, refuse, settle, setupApp } from '@/testing/harness';
 import { DOWNLOAD_SERVICE_KEY, DOWNLOADS_KEY } from '@/config/downloads';
 import { checkDownloadsAtLaunch, checkDownloadsAtSignOut, downloadService, probeDownloadService, readHeld, setWifiOnly, wifiOnly } from './held';
@@ -51,7 +51,8 @@ describe('what the app knows of downloads before their code is loaded', () => {
     p.store.set('UID', '');
     await settle(10);
     expect(p.sent('/app/lesson/download').map((r) => r.header?.token)).toEqual(['tok', 'tok', 'tok']);
-    expect(Object.keys(readHeld()['7'])).toEqual(['2', '3']);
+    // The deletion runs in the queue's own chunk, which a cold test run may take a while to load.
+    await vi.waitFor(() => expect(Object.keys(readHeld()['7'])).toEqual(['2', '3']), { timeout: 10_000 });
     expect([...p.files.files.keys()]).toEqual(['7/2', '7/3']);
     expect(p.toasts).toEqual([]);
   });

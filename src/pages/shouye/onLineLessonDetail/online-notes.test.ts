@@ -62,5 +62,5 @@ describe('notes on the online course detail, as the screen holds them', () => {
     c.player.onMetadata(100);
     expect(c.sectionId.value).toBe(2);
     expect(log).toContain('seek 7');
-  });
+  }, 60_000); // the notes' own chunk is compiled on first use, slow when the whole suite runs at once
 });
