@@ -7,6 +7,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { readSettings, type AppEnv, type Settings } from './lib/settings';
+import { refuseUnsafe } from './lib/secrets';
 import { authPlugin } from './plugins/auth';
 import { dbPlugin } from './plugins/db';
 import { devPlugin } from './plugins/dev';
@@ -67,6 +68,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     dataDir: path.resolve(opts.dataDir),
   };
   if (opts.env) settings.env = opts.env;
+  // On the open internet a key anyone can read from the repository signs nothing.
+  if (settings.env === 'production') {
+    refuseUnsafe({
+      MEDIA_SIGNING_KEY: settings.mediaSigningKey,
+      UPDATE_SIGNING_KEY: settings.updateSigningKey,
+      DEMO_PASSWORD: settings.demoPassword,
+      PAY_SANDBOX_SECRET: settings.paySandboxSecret,
+    });
+  }
   const logger = opts.logger ?? settings.env !== 'test';
 
   const app = Fastify({
@@ -114,7 +124,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       reply.header('Content-Security-Policy', UPLOAD_CSP);
     },
   });
-  await app.register(mediaPlugin, { mediaDir: MEDIA_DIR, promoDir: PROMO_DIR });
+  await app.register(mediaPlugin, { clipsDir: MEDIA_DIR, filesDir: path.join(settings.dataDir, 'media'), promoDir: PROMO_DIR });
 
   if (settings.env === 'test') await app.register(devPlugin);
   await loadRouteFiles(app);

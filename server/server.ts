@@ -4,8 +4,23 @@ process.env.TZ ||= 'Asia/Shanghai';
 
 import { buildApp } from './app';
 import { readSettings } from './lib/settings';
+import { resolveSecrets, secretsFile } from './lib/secrets';
+import { publicKeyOf } from '../src/components/app-update/update-package';
 
+const first = readSettings();
+let made: string[];
+try {
+  made = resolveSecrets(process.env, first.env, first.dataDir);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
+if (made.length) console.log(`Generated ${made.join(', ')} into ${secretsFile(first.dataDir)} (kept for later starts).`);
 const settings = readSettings();
+if (made.includes('UPDATE_SIGNING_KEY') && settings.demoUpdateVersion) {
+  // Only the public half: the app accepts packages signed for the key it was built with.
+  console.log(`Update packages are signed for public key ${publicKeyOf(settings.updateSigningKey)} (VITE_UPDATE_PUBLIC_KEY).`);
+}
 const app = await buildApp({ dataDir: settings.dataDir, env: settings.env });
 
 let closing = false;

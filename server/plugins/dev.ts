@@ -1,10 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, ok } from '../lib/envelope';
+import { Codes, fail, ok } from '../lib/envelope';
+
+/** Whether a socket address is this machine's own (IPv4, IPv6, or IPv4 written as IPv6). */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
 
 // What a phone receives outside the app (an SMS, a captcha picture, the check-in code on a class's
 // board), readable by test suites.
-// Registered in test mode only.
+// Registered in test mode only, and answered to this machine only, whatever address the server
+// listens on: these routes hand out every code a phone would receive.
 export const devPlugin: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', async (request, reply) => {
+    // The socket's own address, never a forwarded header.
+    if (!isLoopback(request.socket.remoteAddress)) return reply.code(404).send(fail(Codes.notFound, '接口不存在'));
+  });
   app.get<{ Querystring: { mobile: string } }>(
     '/__dev/sms',
     {

@@ -124,7 +124,12 @@ export const httpPlugin = sharedPlugin(async (app) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     // Answers for a signed-in caller carry personal data: no browser or proxy may keep a copy.
-    if (request.headers.token || request.user) reply.header('Cache-Control', 'no-store');
+    if (request.headers.token || request.user) {
+      // What this learner has bought (`is_buy`) is theirs alone: an offline or shared cache that
+      // keeps lists by address must not hand it to whoever signs in next on the phone.
+      const personal = typeof payload === 'string' && payload.includes('"is_buy"');
+      reply.header('Cache-Control', personal ? 'private, no-store' : 'no-store');
+    }
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.getHeader('content-security-policy')) {
       reply.header('Content-Security-Policy', csp);

@@ -19,6 +19,12 @@ const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/;
 
 const login: FastifyPluginAsync = async (app) => {
   const db = app.db;
+  // Sign-in, registration, binding and the WeChat exchange answer with tokens and one-time codes:
+  // no browser or proxy may keep a copy. The hook covers this file's routes only.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
   const userByMobile = db.prepare('SELECT * FROM users WHERE mobile = ? AND cancelled_at IS NULL');
   const userByOpenid = db.prepare('SELECT * FROM users WHERE wx_openid = ? AND cancelled_at IS NULL');
   const clearFailures = db.prepare('DELETE FROM login_attempts WHERE mobile = ?');

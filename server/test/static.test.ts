@@ -48,7 +48,8 @@ describe('static serving', () => {
 
   it.skipIf(!fs.existsSync(LESSON))('answers a Range request for a lesson video with 206', async () => {
     const app = await testApp();
-    const url = signMediaPath(app.settings.mediaSigningKey, '/media/lesson-1.mp4', 1);
+    const lesson = app.db.prepare("SELECT video FROM lessons WHERE media_source = 'lesson-1.mp4' LIMIT 1").get() as { video: string };
+    const url = signMediaPath(app.settings.mediaSigningKey, lesson.video, 1);
     const res = await app.inject({ url, headers: { range: 'bytes=0-99' } });
     expect(res.statusCode).toBe(206);
     expect(res.headers['content-range']).toBe(`bytes 0-99/${fs.statSync(LESSON).size}`);
