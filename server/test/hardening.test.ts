@@ -180,6 +180,46 @@ describe('answers', () => {
     expect((await app.inject({ url: '/app/lesson/bannerlist' })).headers['cache-control']).toBeUndefined();
   });
 
+  it('that carry what a signed-in learner bought are private to them, and stay shareable signed out', async () => {
+    const app = await testApp();
+    const token = demoToken(app);
+    for (const url of ['/app/lesson/bannerlist', '/app/lesson/getonlinelesson?page=1', '/app/lesson/onlinelessondatail?good_id=1']) {
+      const mine = await app.inject({ url, headers: { token } });
+      expect(mine.body).toContain('"is_buy"');
+      expect(mine.headers['cache-control']).toBe('private, no-store');
+    }
+    expect((await app.inject({ url: '/app/lesson/bannerlist' })).headers['cache-control']).toBeUndefined();
+  });
+
+  it.each([
+    '/app/login/login',
+    '/app/login/loginbycode',
+    '/app/login/regbymobile',
+    '/app/login/forgetpassword',
+    '/app/login/wx',
+    '/app/login/wxreg',
+    '/sandbox/wechat/authorize',
+  ])('of %s, which may carry a token or a one-time code, are never cached', async (url) => {
+    const app = await testApp();
+    const res = await app.inject({ method: 'POST', url, payload: { mobile: '13800138000', pwd: 'abc12345', secret: 'a'.repeat(32) } });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('of a right password, with its token, are never cached', async () => {
+    const app = await testApp();
+    const res = await app.inject({ method: 'POST', url: '/app/login/login', payload: { mobile: '13800138000', pwd: 'abc12345' } });
+    expect(res.json().data.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each(['/updates/none.tvpkg', '/updates/..%2Fapp.db', '/updates/x'])('refuse an unknown update package %s in the envelope', async (url) => {
+    const app = await testApp();
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ code: 404, msg: '更新包不存在' });
+  });
+
   it('build addresses from the configured origin whatever the Host header says', async () => {
     const app = await testApp({ settings: { publicOrigin: 'https://school.example' } });
     const body = (await app.inject({ url: '/app/lesson/bannerlist', headers: { host: 'evil.example' } })).json();
