@@ -8,6 +8,10 @@ UPDATE lessons SET media_source = substr(video, 8), duration = 15 WHERE video GL
 UPDATE lessons SET video = '/media/lesson-' || uuid || '.mp4' WHERE media_source IS NOT NULL;
 UPDATE lessons SET duration = 15 WHERE video = '/promo/trial-1.mp4';
 
+-- Seconds of a lesson's own media the server has counted for the learner: finishing means playing
+-- most of the lesson, not reporting a position near its end.
+ALTER TABLE lesson_progress ADD COLUMN played INTEGER NOT NULL DEFAULT 0;
+
 -- Where each learner's played seconds have been counted up to (ms since the epoch, server clock):
 -- a report can only add time that lies after it, so the sum never outruns the wall clock.
 CREATE TABLE study_clock (
