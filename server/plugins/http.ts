@@ -63,6 +63,16 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
   socket.destroy(err);
 }
 
+// A disk that is full or mounted read-only, a database that takes no writes or is held too long.
+const STORAGE_CODES = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'SQLITE_FULL', 'SQLITE_READONLY', 'SQLITE_BUSY', 'SQLITE_IOERR', 'SQLITE_CANTOPEN']);
+
+/** Whether an error says the server's storage cannot take the write now, rather than a fault. */
+export function isStorageFailure(err: unknown): boolean {
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  // SQLite's extended codes name their family first: SQLITE_READONLY_DBMOVED, SQLITE_IOERR_WRITE…
+  return STORAGE_CODES.has(code) || [...STORAGE_CODES].some((c) => c.startsWith('SQLITE_') && code.startsWith(`${c}_`));
+}
+
 const CLIENT_ERRORS: Record<number, string> = {
   400: '参数错误',
   413: '上传内容过大',
@@ -99,6 +109,10 @@ export const httpPlugin = sharedPlugin(async (app) => {
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.validation) return reply.code(200).send(fail(Codes.badRequest, validationMessage(err)));
+    if (isStorageFailure(err)) {
+      request.log.warn({ code: (err as { code?: string }).code }, 'storage unavailable');
+      return reply.code(200).send(fail(503, '服务繁忙，请稍后再试'));
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(200).send(fail(status, CLIENT_ERRORS[status] ?? '请求错误'));
