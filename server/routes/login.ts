@@ -2,10 +2,10 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok } from '../lib/envelope';
 import { hashPassword, verifyPassword } from '../lib/password';
 import { localDateTime } from '../lib/time';
-import { createSession, endSession, endUserSessions } from '../plugins/auth';
+import { createSession, endSession, endUserSessions, tokenHash } from '../plugins/auth';
 import { clearPair, reserveAttempt, waitText } from '../lib/password-guard';
 import { CAPTCHA_COOKIE, CAPTCHA_TTL_MS, checkCaptcha, issueCaptcha, pruneCaptchas } from '../services/captcha';
-import { CODE_MESSAGES, SEND_MESSAGES, issueSmsCode, sendRefusal, useSmsCode } from '../services/sms';
+import { CODE_MESSAGES, SEND_MESSAGES, issueSmsCode, knowsTodaysCode, sendRefusal, useSmsCode } from '../services/sms';
 import { authorize, codeProfile, isSandboxSecret, spendCode } from '../services/wechat-sandbox';
 import type { LoginResult } from '../../src/types/records';
 import type { UserRow } from '../types';
@@ -35,11 +35,25 @@ const login: FastifyPluginAsync = async (app) => {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  const liveCheckOf = db.prepare('SELECT 1 FROM code_checks WHERE user_id = ? AND used = 0 AND expires_at > ?');
-  // A number another account is bound to can never become the new number of a change.
-  const maySkipCaptcha = (user: UserRow | null, mobile: string) =>
-    !!user &&
-    (mobile === user.mobile || (!!liveCheckOf.get(user.id, localDateTime()) && !userByMobile.get(mobile)));
+  const liveCheckOf = db.prepare('SELECT id, target FROM code_checks WHERE user_id = ? AND used = 0 AND expires_at > ?');
+  const aimCheck = db.prepare('UPDATE code_checks SET target = ? WHERE id = ? AND target IS NULL');
+  /**
+   * Whether a signed-in caller may have a code sent without the picture: to their own number, or
+   * as the new number of a change whose old number was just proven. A proof opens codes for one
+   * new number only, the first it is used for, and never for a number another account holds.
+   * Returns the proof to aim at the number, or true / false.
+   */
+  const captchaFree = (user: UserRow | null, mobile: string): { check: number } | boolean => {
+    if (!user) return false;
+    if (mobile === user.mobile) return true;
+    const check = liveCheckOf.get(user.id, localDateTime()) as { id: number; target: string | null } | undefined;
+    if (!check || userByMobile.get(mobile)) return false;
+    if (check.target !== null) return check.target === mobile;
+    return { check: check.id };
+  };
+  /** The sender a send is counted for: the session, or for a signed-out caller the captcha cookie. */
+  const senderOf = (request: FastifyRequest): string =>
+    request.user ? `s:${tokenHash(String(request.headers.token))}` : `c:${request.cookies[CAPTCHA_COOKIE] ?? request.ip}`;
 
   const findUser = (mobile: string) => (userByMobile.get(mobile) as UserRow | undefined) ?? null;
   const signIn = (userId: number): LoginResult => ({
@@ -63,24 +77,28 @@ const login: FastifyPluginAsync = async (app) => {
     return reply.type('image/svg+xml').send(svg);
   });
 
-  app.post<{ Body: { mobile?: string; captcha?: string } }>(
+  app.post<{ Body: { mobile?: string; captcha?: string; code?: string } }>(
     '/app/login/sendsms',
-    { schema: bodyOf({ mobile: text(20), captcha: text(12) }), config: perMinute(20) },
+    { schema: bodyOf({ mobile: text(20), captcha: text(12), code: text(12) }), config: perMinute(20) },
     async (request) => {
       const mobile = str(request.body.mobile);
       if (!PHONE.test(mobile)) return fail(400, '请正确输入手机号');
       // A signed-in screen (password or phone change) has no picture code; its session stands in, but
       // only for its own number or the new number of a change whose old number was just proven:
       // otherwise any account could send codes to strangers, or spend their daily allowance.
-      const skip = maySkipCaptcha(request.user, mobile);
-      if (!skip) {
+      const free = captchaFree(request.user, mobile);
+      if (!free) {
         const check = checkCaptcha(db, request.cookies[CAPTCHA_COOKIE], request.body.captcha);
         if (check === 'missing') return fail(400, '图形验证码已失效，请重新输入');
         if (check === 'wrong') return fail(400, '图形验证码错误');
       }
-      const refusal = sendRefusal(db, mobile, request.ip);
+      const owner = request.user?.mobile === mobile || knowsTodaysCode(db, mobile, request.body.code);
+      const refusal = sendRefusal(db, mobile, request.ip, { id: senderOf(request), owner });
       if (refusal) return fail(429, SEND_MESSAGES[refusal]);
-      issueSmsCode(db, mobile, request.ip, skip ? 'account' : 'any');
+      db.transaction(() => {
+        if (typeof free === 'object') aimCheck.run(mobile, free.check);
+        issueSmsCode(db, mobile, request.ip, free ? 'account' : 'any', senderOf(request));
+      })();
       return ok(null, '验证码发送成功');
     },
   );
