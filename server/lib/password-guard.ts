@@ -47,6 +47,16 @@ export function reserveAttempt(db: Db, mobile: string, ip: string, captchaPassed
   return { kind: 'go', id };
 }
 
+/** Whether `mobile` has had a wrong password (or an attempt under way) within the window. */
+export function hasRecentFailures(db: Db, mobile: string): boolean {
+  return !!db.prepare('SELECT 1 FROM login_attempts WHERE mobile = ? AND at > ? LIMIT 1').get(mobile, localDateTimeIn(-PASSWORD_GUARD.windowMs));
+}
+
+/** Gives back an attempt that was never checked (refused before hashing for want of room). */
+export function releaseAttempt(db: Db, id: number): void {
+  db.prepare('DELETE FROM login_attempts WHERE id = ?').run(id);
+}
+
 /** After a right password: its attempt and the earlier failures of the same pair are forgotten. */
 export function clearPair(db: Db, mobile: string, ip: string): void {
   db.prepare('DELETE FROM login_attempts WHERE mobile = ? AND ip = ?').run(mobile, ip);

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Codes, fail } from '../lib/envelope';
+import { HashBusyError } from '../lib/password';
 import { sharedPlugin } from '../lib/plugin';
 import type { Settings } from '../lib/settings';
 
@@ -113,6 +114,7 @@ export const httpPlugin = sharedPlugin(async (app) => {
       request.log.warn({ code: (err as { code?: string }).code }, 'storage unavailable');
       return reply.code(200).send(fail(503, '服务繁忙，请稍后再试'));
     }
+    if (err instanceof HashBusyError) return reply.code(200).send(fail(429, '登录人数较多，请稍后再试'));
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(200).send(fail(status, CLIENT_ERRORS[status] ?? '请求错误'));

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok } from '../lib/envelope';
-import { hashPassword, verifyPassword } from '../lib/password';
+import { HashBusyError, hashPassword, hashRoom, verifyPassword } from '../lib/password';
 import { localDateTime } from '../lib/time';
 import { createSession, endSession, endUserSessions, tokenHash } from '../plugins/auth';
-import { clearPair, reserveAttempt, waitText } from '../lib/password-guard';
+import { clearPair, hasRecentFailures, releaseAttempt, reserveAttempt, waitText } from '../lib/password-guard';
 import { CAPTCHA_COOKIE, CAPTCHA_TTL_MS, checkCaptcha, issueCaptcha, pruneCaptchas } from '../services/captcha';
 import { CODE_MESSAGES, SEND_MESSAGES, issueSmsCode, knowsTodaysCode, sendRefusal, useSmsCode } from '../services/sms';
 import { authorize, codeProfile, isSandboxSecret, spendCode } from '../services/wechat-sandbox';
@@ -13,6 +13,8 @@ import { text, bodyOf, perMinute, str } from '../lib/route';
 
 const PHONE = /^1[3-9]\d{9}$/;
 const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/;
+/** The answer when password checks are queued too long to take one more. */
+export const BUSY = '登录人数较多，请稍后再试';
 
 
 // The address limits below sit on top of the per-number rules: generous enough for a classroom behind one address.
@@ -117,6 +119,10 @@ const login: FastifyPluginAsync = async (app) => {
       const user = findUser(mobile);
       if (!user) return fail(401, '用户未找到');
       if (!user.password_hash) return fail(400, '该账号尚未设置密码，请使用短信登录');
+      // Refused cheaply, before any hashing, when the hashes queue: a number with no recent failures
+      // keeps room of its own, so a flood of wrong passwords on other numbers does not lock it out.
+      const lane = hasRecentFailures(db, mobile) ? 'suspect' : 'clean';
+      if (!hashRoom(lane)) return fail(429, BUSY);
       // Only a number under a broad attack asks for the picture, and only then is one spent.
       let attempt = reserveAttempt(db, mobile, request.ip);
       if (attempt.kind === 'captcha') {
@@ -127,7 +133,15 @@ const login: FastifyPluginAsync = async (app) => {
       }
       if (attempt.kind === 'wait') return fail(429, `登录失败次数过多，${waitText(attempt.waitMs)}`);
       if (attempt.kind !== 'go') return fail(400, '该账号登录异常，请输入图形验证码或使用短信登录');
-      if (!(await verifyPassword(pwd, user.password_hash))) return fail(400, '手机号或密码错误');
+      let right: boolean;
+      try {
+        right = await verifyPassword(pwd, user.password_hash, lane);
+      } catch (err) {
+        if (!(err instanceof HashBusyError)) throw err;
+        releaseAttempt(db, attempt.id);
+        return fail(429, BUSY);
+      }
+      if (!right) return fail(400, '手机号或密码错误');
       clearPair(db, mobile, request.ip);
       return ok(signIn(user.id), '登录成功');
     },

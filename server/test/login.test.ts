@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { SMS_RULES } from '../services/sms';
 import { PASSWORD_GUARD } from '../lib/password-guard';
+import { HASH_LIMITS, hashPassword, verifyPassword } from '../lib/password';
 import { localDateTime } from '../lib/time';
 
 process.env.SCRYPT_N = '16384';
@@ -302,6 +303,28 @@ describe('password sign-in', () => {
     expect((await login(m, 'right123', address())).code).toBe(200);
     at(t0 + 15 * 60 * 1000 + 1000);
     expect((await login(m, 'right123', stranger)).code).toBe(200);
+  });
+
+  it('refuses a number with recent failures cheaply while the hashes queue, and keeps room for a clean one', async () => {
+    const clean = await registered('right123');
+    const failing = await registered('right123');
+    expect((await login(failing, 'wrong000')).code).toBe(400);
+    const attempts = () => (app.db.prepare('SELECT COUNT(*) AS n FROM login_attempts WHERE mobile = ?').get(failing) as { n: number }).n;
+    const before = attempts();
+    const saved = { ...HASH_LIMITS };
+    // Every worker busy with a slow hash; one place in the queue, kept for numbers with no failures.
+    const slow = await hashPassword('slow12', { N: 1 << 17 });
+    const busy = Array.from({ length: HASH_LIMITS.running }, () => verifyPassword('slow12', slow, 'suspect'));
+    Object.assign(HASH_LIMITS, { waiting: 1, reserved: 1 });
+    try {
+      const [refused, mine] = await Promise.all([login(failing, 'right123'), login(clean, 'right123')]);
+      expect(refused).toMatchObject({ code: 429, msg: '登录人数较多，请稍后再试' });
+      expect(attempts()).toBe(before);
+      expect(mine.code).toBe(200);
+    } finally {
+      Object.assign(HASH_LIMITS, saved);
+      await Promise.all(busy);
+    }
   });
 
   it('checks at most ten of fifty parallel wrong guesses from one address', async () => {
