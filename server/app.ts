@@ -11,7 +11,7 @@ import { refuseUnsafe } from './lib/secrets';
 import { authPlugin } from './plugins/auth';
 import { dbPlugin } from './plugins/db';
 import { devPlugin } from './plugins/dev';
-import { clientErrorHandler, frameworkErrors, httpPlugin } from './plugins/http';
+import { capConnections, clientErrorHandler, frameworkErrors, httpPlugin } from './plugins/http';
 import { finiteNumbers } from './lib/route';
 import { mediaPlugin } from './plugins/media';
 import { compressPlugin, inlineScriptSources, serveAppFiles } from './plugins/static';
@@ -84,6 +84,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { allowUnionTypes: true }, plugins: [finiteNumbers] },
     frameworkErrors,
     clientErrorHandler,
+    // A slow or half-written request cannot hold its connection for long: the head must arrive
+    // within HEADERS_TIMEOUT_MS, the whole request within REQUEST_TIMEOUT_MS, and a silent or idle
+    // kept-alive connection is closed. Node checks the first two every second.
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: Math.max(settings.requestTimeoutMs, settings.headersTimeoutMs),
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 1000 },
     logger: logger
       ? {
           level: settings.env === 'production' ? 'warn' : 'info',
@@ -99,6 +106,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       : false,
   });
   app.decorate('settings', settings);
+  capConnections(app.server, settings);
   const distDir = opts.distDir ?? path.join(REPO_DIR, 'dist');
   const appDir = fs.existsSync(distDir) ? distDir : path.join(REPO_DIR, 'public');
   app.decorate('inlineScripts', inlineScriptSources(appDir));

@@ -31,6 +31,16 @@ export interface Settings {
   paySandboxSecret: string;
   /** Key of the signatures on paid lesson video addresses (MEDIA_SIGNING_KEY). */
   mediaSigningKey: string;
+  /** Open connections one address may hold (CONNECTIONS_PER_ADDRESS); RATE_LIMIT_ALLOW addresses are not counted. */
+  connectionsPerAddress: number;
+  /** Open connections of the whole server (MAX_CONNECTIONS), kept below the process's open-file limit. */
+  maxConnections: number;
+  /** Milliseconds a request may take to send its head (HEADERS_TIMEOUT_MS) and its whole body (REQUEST_TIMEOUT_MS). */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** Milliseconds an idle kept-alive connection stays open (KEEP_ALIVE_TIMEOUT_MS), and any silent one (IDLE_TIMEOUT_MS). */
+  keepAliveTimeoutMs: number;
+  idleTimeoutMs: number;
   /** Pictures one learner may upload a day (UPLOAD_DAILY_COUNT). */
   uploadDailyCount: number;
   /** Bytes one learner may upload a day (UPLOAD_DAILY_BYTES). */
@@ -79,6 +89,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter((h): h is string => !!h),
     paySandboxSecret: env.PAY_SANDBOX_SECRET || publishedValue('PAY_SANDBOX_SECRET'),
     mediaSigningKey: env.MEDIA_SIGNING_KEY || publishedValue('MEDIA_SIGNING_KEY'),
+    connectionsPerAddress: positive(env.CONNECTIONS_PER_ADDRESS, 256),
+    maxConnections: positive(env.MAX_CONNECTIONS, 10_000),
+    headersTimeoutMs: positive(env.HEADERS_TIMEOUT_MS, 10_000),
+    // A 20 MB picture over a slow phone line.
+    requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 120_000),
+    keepAliveTimeoutMs: positive(env.KEEP_ALIVE_TIMEOUT_MS, 10_000),
+    idleTimeoutMs: positive(env.IDLE_TIMEOUT_MS, 60_000),
     uploadDailyCount: positive(env.UPLOAD_DAILY_COUNT, 100),
     uploadDailyBytes: positive(env.UPLOAD_DAILY_BYTES, 200 * 1024 * 1024),
   };

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { Socket } from 'node:net';
+import type { Server, Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Codes, fail } from '../lib/envelope';
 import { HashBusyError } from '../lib/password';
@@ -72,6 +72,35 @@ export function isStorageFailure(err: unknown): boolean {
   const code = String((err as { code?: unknown } | null)?.code ?? '');
   // SQLite's extended codes name their family first: SQLITE_READONLY_DBMOVED, SQLITE_IOERR_WRITE…
   return STORAGE_CODES.has(code) || [...STORAGE_CODES].some((c) => c.startsWith('SQLITE_') && code.startsWith(`${c}_`));
+}
+
+/**
+ * Caps the open connections of one address, and of the whole server below the open-file limit, so
+ * that a crowd of half-open connections from a few addresses cannot use up the sockets that
+ * everybody else needs. A connection past a cap is closed as it arrives, before it costs anything.
+ */
+export function capConnections(
+  server: Server,
+  caps: Pick<Settings, 'connectionsPerAddress' | 'maxConnections' | 'rateLimitAllow'>,
+): void {
+  server.maxConnections = caps.maxConnections;
+  const open = new Map<string, number>();
+  const exempt = new Set(caps.rateLimitAllow);
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (!address || exempt.has(address)) return;
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > caps.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 const CLIENT_ERRORS: Record<number, string> = {
