@@ -33,7 +33,10 @@ export interface Settings {
   mediaSigningKey: string;
   /** Open connections one address may hold (CONNECTIONS_PER_ADDRESS); RATE_LIMIT_ALLOW addresses are not counted. */
   connectionsPerAddress: number;
-  /** Open connections of the whole server (MAX_CONNECTIONS), kept below the process's open-file limit. */
+  /**
+   * Open connections of the whole server (MAX_CONNECTIONS), kept well below the process's open-file
+   * limit; past it the oldest connection still without a request head is closed.
+   */
   maxConnections: number;
   /** Milliseconds a request may take to send its head (HEADERS_TIMEOUT_MS) and its whole body (REQUEST_TIMEOUT_MS). */
   headersTimeoutMs: number;

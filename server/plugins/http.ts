@@ -75,31 +75,47 @@ export function isStorageFailure(err: unknown): boolean {
 }
 
 /**
- * Caps the open connections of one address, and of the whole server below the open-file limit, so
- * that a crowd of half-open connections from a few addresses cannot use up the sockets that
- * everybody else needs. A connection past a cap is closed as it arrives, before it costs anything.
+ * Caps the open connections of one address and of the whole server, so that a crowd of
+ * half-open connections cannot use up the sockets (and open files) that everybody else needs.
+ * Past an address's cap a new connection is closed as it arrives. At the server's cap the oldest
+ * connection that has not yet sent a whole request head makes way: the newcomer is more likely
+ * a learner than the one that has been silent longest.
  */
 export function capConnections(
   server: Server,
   caps: Pick<Settings, 'connectionsPerAddress' | 'maxConnections' | 'rateLimitAllow'>,
 ): void {
-  server.maxConnections = caps.maxConnections;
   const open = new Map<string, number>();
   const exempt = new Set(caps.rateLimitAllow);
+  // In arrival order: the first is the oldest still waiting for its head.
+  const headless = new Set<Socket>();
+  let total = 0;
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress;
-    if (!address || exempt.has(address)) return;
+    const address = socket.remoteAddress ?? '';
+    const counted = !exempt.has(address);
     const n = (open.get(address) ?? 0) + 1;
-    if (n > caps.connectionsPerAddress) {
+    if (counted && n > caps.connectionsPerAddress) {
       socket.destroy();
       return;
     }
-    open.set(address, n);
+    if (counted) open.set(address, n);
+    total++;
+    headless.add(socket);
     socket.once('close', () => {
+      total--;
+      headless.delete(socket);
+      if (!counted) return;
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);
     });
+    if (total > caps.maxConnections) {
+      const oldest = headless.values().next().value;
+      (oldest && oldest !== socket ? oldest : socket).destroy();
+    }
+  });
+  server.on('request', (request: { socket: Socket }) => {
+    headless.delete(request.socket);
   });
 }
 

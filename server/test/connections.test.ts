@@ -56,9 +56,21 @@ describe('connections', () => {
     for (const h of held) h.socket.destroy();
   });
 
-  it('keep the server-wide cap and timeouts of the settings', async () => {
-    const { app } = await listening({ maxConnections: 1234, keepAliveTimeoutMs: 4000, headersTimeoutMs: 3000 });
-    expect(app.server.maxConnections).toBe(1234);
+  it('make the oldest silent connection give way at the server-wide cap, so a newcomer is answered', async () => {
+    const { port } = await listening({ maxConnections: 6, connectionsPerAddress: 100 });
+    const held: ReturnType<typeof halfOpen>[] = [];
+    for (let k = 0; k < 6; k++) {
+      held.push(halfOpen(port, '127.0.0.4'));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await get(port, '/app/home/guide', '127.0.0.5')).toBe(200);
+    const first = await Promise.race([held[0].closed, new Promise((resolve) => setTimeout(() => resolve('held'), 2000))]);
+    expect(first).not.toBe('held');
+    for (const h of held) h.socket.destroy();
+  });
+
+  it('keep the timeouts of the settings', async () => {
+    const { app } = await listening({ keepAliveTimeoutMs: 4000, headersTimeoutMs: 3000 });
     expect(app.server.keepAliveTimeout).toBe(4000);
     expect(app.server.headersTimeout).toBe(3000);
   });
