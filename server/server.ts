@@ -39,6 +39,7 @@ async function shutdown(signal: string) {
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-await app.listen({ port: settings.port, host: settings.host });
+// A deep accept queue: a burst of connections waits its turn instead of being dropped by the kernel.
+await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 console.log(`Tavrinel dev server (${settings.env}): http://${shown}:${settings.port}/  data: ${settings.dataDir}`);
