@@ -44,15 +44,18 @@ export class HashBusyError extends Error {
   }
 }
 
-// The hashes run in worker threads of their own, never on libuv's small shared pool where the
-// file reads of the app shell and the lesson videos queue: a burst of sign-ins stalls no page.
+// The hashes run in worker threads of their own, each on its own thread (synchronously there),
+// never on libuv's small pool that the whole process shares and where the file reads of the app
+// shell and the lesson videos queue: a burst of sign-ins stalls no page.
 const WORKER_CODE = `
 const { parentPort } = require('node:worker_threads');
-const { scrypt } = require('node:crypto');
+const { scryptSync } = require('node:crypto');
 parentPort.on('message', (job) => {
-  scrypt(job.password, Buffer.from(job.salt), job.keyLen, job.opts, (err, key) => {
-    parentPort.postMessage(err ? { error: String(err.message || err) } : { key });
-  });
+  try {
+    parentPort.postMessage({ key: scryptSync(job.password, Buffer.from(job.salt), job.keyLen, job.opts) });
+  } catch (err) {
+    parentPort.postMessage({ error: String((err && err.message) || err) });
+  }
 });
 `;
 

@@ -138,7 +138,7 @@ const login: FastifyPluginAsync = async (app) => {
         right = await verifyPassword(pwd, user.password_hash, lane);
       } catch (err) {
         if (!(err instanceof HashBusyError)) throw err;
-        releaseAttempt(db, attempt.id);
+        releaseAttempt(db, attempt.id, mobile);
         return fail(429, BUSY);
       }
       if (!right) return fail(400, '手机号或密码错误');
