@@ -176,6 +176,8 @@ const login: FastifyPluginAsync = async (app) => {
       if (!PHONE.test(mobile)) return fail(400, '请输入正确格式的手机号');
       if (findUser(mobile)) return fail(401, '手机号已被注册，请去登录');
       if (!PASSWORD.test(pwd)) return fail(400, '请设置6-12位数字加字母组合密码');
+      // Refused before the code is spent, so that the learner can try again with the same code.
+      if (!hashRoom()) return fail(429, BUSY);
       const check = useSmsCode(db, mobile, request.body.code);
       if (check !== 'ok') return fail(400, CODE_MESSAGES[check]);
       const hash = await hashPassword(pwd);
@@ -199,6 +201,8 @@ const login: FastifyPluginAsync = async (app) => {
       const user = findUser(mobile);
       if (!user) return fail(400, '该手机号尚未注册');
       if (!PASSWORD.test(pwd)) return fail(400, '请设置6-12位数字加字母组合密码');
+      // Refused before the code is spent, so that the learner can try again with the same code.
+      if (!hashRoom()) return fail(429, BUSY);
       const check = useSmsCode(db, mobile, request.body.code);
       if (check !== 'ok') return fail(400, CODE_MESSAGES[check]);
       const hash = await hashPassword(pwd);
@@ -257,6 +261,7 @@ const login: FastifyPluginAsync = async (app) => {
       const profile = openid ? codeProfile(db, wxCode, openid) : null;
       if (openid && !profile) return fail(400, '微信授权已失效，请重新授权');
       if (pwd && !PASSWORD.test(pwd)) return fail(400, '请设置6-12位数字加字母组合密码');
+      if (pwd && !hashRoom()) return fail(429, BUSY);
       const check = useSmsCode(db, mobile, request.body.code);
       if (check !== 'ok') return fail(400, CODE_MESSAGES[check]);
 

@@ -327,6 +327,25 @@ describe('password sign-in', () => {
     }
   });
 
+  it('refuses a registration while the hashes queue without spending its SMS code', async () => {
+    const m = mobile();
+    const code = await sendCode(m);
+    const saved = { ...HASH_LIMITS };
+    const slow = await hashPassword('slow12', { N: 1 << 17 });
+    const busy = Array.from({ length: HASH_LIMITS.running }, () => verifyPassword('slow12', slow, 'suspect'));
+    Object.assign(HASH_LIMITS, { waiting: 0, reserved: 0 });
+    try {
+      expect(await post('/app/login/regbymobile', { mobile: m, pwd: 'abc12345', code, reg_source: 'App' })).toMatchObject({
+        code: 429,
+        msg: '登录人数较多，请稍后再试',
+      });
+    } finally {
+      Object.assign(HASH_LIMITS, saved);
+      await Promise.all(busy);
+    }
+    expect((await post('/app/login/regbymobile', { mobile: m, pwd: 'abc12345', code, reg_source: 'App' })).code).toBe(200);
+  });
+
   it('checks at most ten of fifty parallel wrong guesses from one address', async () => {
     const m = await registered('right123');
     const ip = address();
