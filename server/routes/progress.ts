@@ -169,7 +169,8 @@ const progressRoutes: FastifyPluginAsync = async (app) => {
       if (lessonAccess(db, user.id, lesson) !== 'allowed') return fail(Codes.badRequest, '购买课程后即可观看');
       // The length is the lesson's, never the phone's: a lesson claimed to last 1 s is not finished in 1 s.
       const duration = lesson.duration;
-      if (duration > 0 && reported > duration) return fail(Codes.badRequest, '学习进度无效');
+      // A file a little longer than its record can report a position past it: that is the end.
+      const position = duration > 0 ? Math.min(reported, duration) : reported;
       const now = Date.now();
       if (at > now + CLOCK_AHEAD_MS || at < now - OLDEST_REPORT_MS) return fail(Codes.badRequest, '学习进度无效');
       // A phone whose clock runs a little ahead is read as reporting now.
@@ -188,7 +189,7 @@ const progressRoutes: FastifyPluginAsync = async (app) => {
           user: user.id,
           lesson: lesson.id,
           good: lesson.good_id,
-          position: reported,
+          position,
           duration,
           finished: isFinished(lessonSeconds, duration) ? 1 : 0,
           at: when,

@@ -82,7 +82,6 @@ describe('lesson progress', () => {
     ['a negative position', { position: -1 }],
     ['a negative duration', { duration: -5 }],
     ['a negative time', { at: -1 }],
-    ['a position past the lesson record', { position: 16, duration: 100 }],
     ['an unknown lesson', { uuid: 'no-such-lesson' }],
     ['a time two minutes ahead', { at: 'ahead' }],
     ['a time more than a day back', { at: 'old' }],
@@ -91,6 +90,10 @@ describe('lesson progress', () => {
     const res = await post(app, { ...report(owned.uuid, 10, Date.now()), ...change, ...(at === undefined ? {} : { at }) }, token);
     expect(res.code).toBe(400);
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM lesson_progress').get()).toEqual({ n: 0 });
+  });
+
+  it('keeps a position past the lesson record at its end', async () => {
+    expect((await post(app, report(owned.uuid, 99, Date.now(), { duration: 100 }), token)).data).toMatchObject({ position: 15, duration: 15 });
   });
 
   it('reads a phone clock a little ahead as now', async () => {
