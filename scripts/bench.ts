@@ -13,6 +13,7 @@
  * Every process it starts (dev server, browsers) is stopped when it ends, also on Ctrl-C.
  */
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -134,7 +135,10 @@ async function startServer(): Promise<string> {
   cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
     // Addresses in answers name the origin the phone reached, as a deployed server's setting would.
-    env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, APP_ENV: 'production', HOST: '127.0.0.1', PUBLIC_ORIGIN: `http://127.0.0.1:${PORT}` },
+    // A production server starts only with secrets of its own.
+    env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, APP_ENV: 'production', HOST: '127.0.0.1', PUBLIC_ORIGIN: `http://127.0.0.1:${PORT}`,
+      MEDIA_SIGNING_KEY: randomBytes(32).toString('hex'), PAY_SANDBOX_SECRET: randomBytes(32).toString('hex'),
+      UPDATE_SIGNING_KEY: randomBytes(32).toString('hex'), DEMO_PASSWORD: `b${randomBytes(5).toString('hex')}1` },
     stdio: 'ignore',
     detached: true,
   });

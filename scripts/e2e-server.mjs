@@ -10,7 +10,7 @@ rmSync(dataDir, { recursive: true, force: true });
 // UTC+8 by default), whatever zone the browsers of the suite run in.
 const child = spawn('npx', ['tsx', 'server/server.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, APP_ENV: 'test', DATA_DIR: dataDir, PORT: port, SCRYPT_N: '16384', TZ: 'Asia/Shanghai', SMS_ADDRESS_HOURLY_LIMIT: '1000',
+  env: { ...process.env, APP_ENV: 'test', DATA_DIR: dataDir, PORT: port, SCRYPT_N: '16384', TZ: 'Asia/Shanghai', SMS_ADDRESS_HOURLY_LIMIT: '1000', SMS_ADDRESS_DAILY_LIMIT: '100000',
     // Parallel tests sign the demo learner in far more than ten times at once.
     SESSIONS_PER_USER: '10000',
     // Lesson downloads go in several ranges of the small sample videos, so a cut can fall between two.

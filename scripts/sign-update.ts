@@ -10,6 +10,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { APP_ID, publicKeyOf, signPackage, bytesToHex } from '../src/components/app-update/update-package';
 import { readSettings } from '../server/lib/settings';
+import { resolveSecrets } from '../server/lib/secrets';
 import { openDatabase, migrate } from '../server/plugins/db';
 import { localDateTime } from '../server/lib/time';
 
@@ -35,6 +36,9 @@ if (platforms.some((p) => p !== 1 && p !== 2)) {
   process.exit(2);
 }
 
+// The same key the server signs with: its own setting, or the one development generated into DATA_DIR.
+const first = readSettings();
+resolveSecrets(process.env, first.env, first.dataDir);
 const settings = readSettings();
 const dbFile = path.join(settings.dataDir, 'app.db');
 if (values.publish && values.out) {

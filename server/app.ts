@@ -7,10 +7,11 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { readSettings, type AppEnv, type Settings } from './lib/settings';
+import { refuseUnsafe } from './lib/secrets';
 import { authPlugin } from './plugins/auth';
 import { dbPlugin } from './plugins/db';
 import { devPlugin } from './plugins/dev';
-import { clientErrorHandler, frameworkErrors, httpPlugin } from './plugins/http';
+import { capConnections, clientErrorHandler, frameworkErrors, httpPlugin } from './plugins/http';
 import { finiteNumbers } from './lib/route';
 import { mediaPlugin } from './plugins/media';
 import { compressPlugin, inlineScriptSources, serveAppFiles } from './plugins/static';
@@ -67,6 +68,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     dataDir: path.resolve(opts.dataDir),
   };
   if (opts.env) settings.env = opts.env;
+  // On the open internet a key anyone can read from the repository signs nothing.
+  if (settings.env === 'production') {
+    refuseUnsafe({
+      MEDIA_SIGNING_KEY: settings.mediaSigningKey,
+      UPDATE_SIGNING_KEY: settings.updateSigningKey,
+      DEMO_PASSWORD: settings.demoPassword,
+      PAY_SANDBOX_SECRET: settings.paySandboxSecret,
+    });
+  }
   const logger = opts.logger ?? settings.env !== 'test';
 
   const app = Fastify({
@@ -74,6 +84,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { allowUnionTypes: true }, plugins: [finiteNumbers] },
     frameworkErrors,
     clientErrorHandler,
+    // A slow or half-written request cannot hold its connection for long: the head must arrive
+    // within HEADERS_TIMEOUT_MS, the whole request within REQUEST_TIMEOUT_MS, and a silent or idle
+    // kept-alive connection is closed. Node checks the first two every second.
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: Math.max(settings.requestTimeoutMs, settings.headersTimeoutMs),
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 1000 },
     logger: logger
       ? {
           level: settings.env === 'production' ? 'warn' : 'info',
@@ -89,6 +106,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       : false,
   });
   app.decorate('settings', settings);
+  capConnections(app.server, settings);
   const distDir = opts.distDir ?? path.join(REPO_DIR, 'dist');
   const appDir = fs.existsSync(distDir) ? distDir : path.join(REPO_DIR, 'public');
   app.decorate('inlineScripts', inlineScriptSources(appDir));
@@ -114,7 +132,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       reply.header('Content-Security-Policy', UPLOAD_CSP);
     },
   });
-  await app.register(mediaPlugin, { mediaDir: MEDIA_DIR, promoDir: PROMO_DIR });
+  await app.register(mediaPlugin, { clipsDir: MEDIA_DIR, filesDir: path.join(settings.dataDir, 'media'), promoDir: PROMO_DIR });
 
   if (settings.env === 'test') await app.register(devPlugin);
   await loadRouteFiles(app);

@@ -47,6 +47,31 @@ export function reserveAttempt(db: Db, mobile: string, ip: string, captchaPassed
   return { kind: 'go', id };
 }
 
+// Numbers whose attempt waited for a hash and was given up, until when (ms): they had no checked
+// failure, but they were part of the crowd, and must not go to the front of the queue again at once.
+const givenUp = new Map<string, number>();
+const GIVEN_UP_MAX = 100_000;
+
+/** Whether `mobile` has had a wrong password, an attempt under way or one given up within the window. */
+export function hasRecentFailures(db: Db, mobile: string): boolean {
+  const until = givenUp.get(mobile);
+  if (until !== undefined) {
+    if (until > Date.now()) return true;
+    givenUp.delete(mobile);
+  }
+  return !!db.prepare('SELECT 1 FROM login_attempts WHERE mobile = ? AND at > ? LIMIT 1').get(mobile, localDateTimeIn(-PASSWORD_GUARD.windowMs));
+}
+
+/**
+ * Gives back an attempt that was never checked (it waited for a hash too long): it counts as no
+ * failure of the caller, but the number loses its place at the front of the queue for the window.
+ */
+export function releaseAttempt(db: Db, id: number, mobile: string): void {
+  db.prepare('DELETE FROM login_attempts WHERE id = ?').run(id);
+  if (givenUp.size >= GIVEN_UP_MAX) givenUp.delete(givenUp.keys().next().value!);
+  givenUp.set(mobile, Date.now() + PASSWORD_GUARD.windowMs);
+}
+
 /** After a right password: its attempt and the earlier failures of the same pair are forgotten. */
 export function clearPair(db: Db, mobile: string, ip: string): void {
   db.prepare('DELETE FROM login_attempts WHERE mobile = ? AND ip = ?').run(mobile, ip);

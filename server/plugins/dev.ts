@@ -1,12 +1,24 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { fail, ok } from '../lib/envelope';
+import { Codes, fail, ok } from '../lib/envelope';
 import { localDateTime, parseLocalDateTime } from '../lib/time';
 import { setSandboxDelay } from '../services/pay-sandbox';
 
+/** Whether a socket address is this machine's own (IPv4, IPv6, or IPv4 written as IPv6). */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
 // What a phone receives outside the app (an SMS, a captcha picture, the check-in code on a class's
 // board), readable by test suites.
-// Registered in test mode only.
+// Registered in test mode only, and answered to this machine only, whatever address the server
+// listens on: these routes hand out every code a phone would receive.
 export const devPlugin: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', async (request, reply) => {
+    // The socket's own address, never a forwarded header.
+    if (!isLoopback(request.socket.remoteAddress)) return reply.code(404).send(fail(Codes.notFound, '接口不存在'));
+  });
   app.get<{ Querystring: { mobile: string } }>(
     '/__dev/sms',
     {
@@ -42,6 +54,38 @@ export const devPlugin: FastifyPluginAsync = async (app) => {
         .prepare('SELECT id, sign_code FROM classes WHERE good_id = ? ORDER BY id LIMIT 1')
         .get(request.query.good_id) as { id: number; sign_code: string } | undefined;
       return row ? ok({ class_id: row.id, code: row.sign_code }) : fail(404, '该课程没有班级');
+    },
+  );
+
+  // Makes a learner's account, sessions and the clock their study time is counted on older, as if
+  // they had signed in `seconds` ago: the server counts no played time from before a session began.
+  app.post<{ Body: { mobile: string; seconds: number } }>(
+    '/__dev/backdate',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobile', 'seconds'],
+          properties: { mobile: { type: 'string', minLength: 1, maxLength: 20 }, seconds: { type: 'integer', minimum: 1, maximum: 864000 } },
+        },
+      },
+    },
+    async (request) => {
+      const { mobile, seconds } = request.body;
+      const user = app.db.prepare('SELECT id, created_at FROM users WHERE mobile = ?').get(mobile) as
+        | { id: number; created_at: string }
+        | undefined;
+      if (!user) return fail(404, '用户未找到');
+      const created = parseLocalDateTime(user.created_at).getTime() - seconds * 1000;
+      app.db.transaction(() => {
+        app.db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(localDateTime(new Date(created)), user.id);
+        app.db.prepare('UPDATE study_clock SET counted_to_ms = counted_to_ms - ? WHERE user_id = ?').run(seconds * 1000, user.id);
+        for (const s of app.db.prepare('SELECT rowid, created_at FROM sessions WHERE user_id = ?').all(user.id) as { rowid: number; created_at: string }[]) {
+          const moved = localDateTime(new Date(parseLocalDateTime(s.created_at).getTime() - seconds * 1000));
+          app.db.prepare('UPDATE sessions SET created_at = ? WHERE rowid = ?').run(moved, s.rowid);
+        }
+      })();
+      return ok(null);
     },
   );
 

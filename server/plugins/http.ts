@@ -1,7 +1,8 @@
 import http from 'node:http';
-import type { Socket } from 'node:net';
+import type { Server, Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Codes, fail } from '../lib/envelope';
+import { HashBusyError } from '../lib/password';
 import { sharedPlugin } from '../lib/plugin';
 import type { Settings } from '../lib/settings';
 
@@ -63,6 +64,61 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
   socket.destroy(err);
 }
 
+// A disk that is full or mounted read-only, a database that takes no writes or is held too long.
+const STORAGE_CODES = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'SQLITE_FULL', 'SQLITE_READONLY', 'SQLITE_BUSY', 'SQLITE_IOERR', 'SQLITE_CANTOPEN']);
+
+/** Whether an error says the server's storage cannot take the write now, rather than a fault. */
+export function isStorageFailure(err: unknown): boolean {
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  // SQLite's extended codes name their family first: SQLITE_READONLY_DBMOVED, SQLITE_IOERR_WRITE…
+  return STORAGE_CODES.has(code) || [...STORAGE_CODES].some((c) => c.startsWith('SQLITE_') && code.startsWith(`${c}_`));
+}
+
+/**
+ * Caps the open connections of one address and of the whole server, so that a crowd of
+ * half-open connections cannot use up the sockets (and open files) that everybody else needs.
+ * Past an address's cap a new connection is closed as it arrives. At the server's cap the oldest
+ * connection that has not yet sent a whole request head makes way: the newcomer is more likely
+ * a learner than the one that has been silent longest.
+ */
+export function capConnections(
+  server: Server,
+  caps: Pick<Settings, 'connectionsPerAddress' | 'maxConnections' | 'rateLimitAllow'>,
+): void {
+  const open = new Map<string, number>();
+  const exempt = new Set(caps.rateLimitAllow);
+  // In arrival order: the first is the oldest still waiting for its head.
+  const headless = new Set<Socket>();
+  let total = 0;
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const counted = !exempt.has(address);
+    const n = (open.get(address) ?? 0) + 1;
+    if (counted && n > caps.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    if (counted) open.set(address, n);
+    total++;
+    headless.add(socket);
+    socket.once('close', () => {
+      total--;
+      headless.delete(socket);
+      if (!counted) return;
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+    if (total > caps.maxConnections) {
+      const oldest = headless.values().next().value;
+      (oldest && oldest !== socket ? oldest : socket).destroy();
+    }
+  });
+  server.on('request', (request: { socket: Socket }) => {
+    headless.delete(request.socket);
+  });
+}
+
 const CLIENT_ERRORS: Record<number, string> = {
   400: '参数错误',
   413: '上传内容过大',
@@ -99,6 +155,11 @@ export const httpPlugin = sharedPlugin(async (app) => {
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.validation) return reply.code(200).send(fail(Codes.badRequest, validationMessage(err)));
+    if (isStorageFailure(err)) {
+      request.log.warn({ code: (err as { code?: string }).code }, 'storage unavailable');
+      return reply.code(200).send(fail(503, '服务繁忙，请稍后再试'));
+    }
+    if (err instanceof HashBusyError) return reply.code(200).send(fail(429, '登录人数较多，请稍后再试'));
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(200).send(fail(status, CLIENT_ERRORS[status] ?? '请求错误'));
@@ -124,7 +185,12 @@ export const httpPlugin = sharedPlugin(async (app) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     // Answers for a signed-in caller carry personal data: no browser or proxy may keep a copy.
-    if (request.headers.token || request.user) reply.header('Cache-Control', 'no-store');
+    if (request.headers.token || request.user) {
+      // What this learner has bought (`is_buy`) is theirs alone: an offline or shared cache that
+      // keeps lists by address must not hand it to whoever signs in next on the phone.
+      const personal = typeof payload === 'string' && payload.includes('"is_buy"');
+      reply.header('Cache-Control', personal ? 'private, no-store' : 'no-store');
+    }
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.getHeader('content-security-policy')) {
       reply.header('Content-Security-Policy', csp);

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok } from '../lib/envelope';
-import { hashPassword, verifyPassword } from '../lib/password';
+import { HashBusyError, hashPassword, hashRoom, verifyPassword } from '../lib/password';
 import { localDateTime } from '../lib/time';
-import { createSession, endSession, endUserSessions } from '../plugins/auth';
-import { clearPair, reserveAttempt, waitText } from '../lib/password-guard';
+import { createSession, endSession, endUserSessions, tokenHash } from '../plugins/auth';
+import { clearPair, hasRecentFailures, releaseAttempt, reserveAttempt, waitText } from '../lib/password-guard';
 import { CAPTCHA_COOKIE, CAPTCHA_TTL_MS, checkCaptcha, issueCaptcha, pruneCaptchas } from '../services/captcha';
-import { CODE_MESSAGES, SEND_MESSAGES, issueSmsCode, sendRefusal, useSmsCode } from '../services/sms';
+import { CODE_MESSAGES, SEND_MESSAGES, issueSmsCode, knowsTodaysCode, sendRefusal, useSmsCode } from '../services/sms';
 import { authorize, codeProfile, isSandboxSecret, spendCode } from '../services/wechat-sandbox';
 import type { LoginResult } from '../../src/types/records';
 import type { UserRow } from '../types';
@@ -13,12 +13,20 @@ import { text, bodyOf, perMinute, str } from '../lib/route';
 
 const PHONE = /^1[3-9]\d{9}$/;
 const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/;
+/** The answer when password checks are queued too long to take one more. */
+export const BUSY = '登录人数较多，请稍后再试';
 
 
 // The address limits below sit on top of the per-number rules: generous enough for a classroom behind one address.
 
 const login: FastifyPluginAsync = async (app) => {
   const db = app.db;
+  // Sign-in, registration, binding and the WeChat exchange answer with tokens and one-time codes:
+  // no browser or proxy may keep a copy. The hook covers this file's routes only.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
   const userByMobile = db.prepare('SELECT * FROM users WHERE mobile = ? AND cancelled_at IS NULL');
   const userByOpenid = db.prepare('SELECT * FROM users WHERE wx_openid = ? AND cancelled_at IS NULL');
   const clearFailures = db.prepare('DELETE FROM login_attempts WHERE mobile = ?');
@@ -29,11 +37,25 @@ const login: FastifyPluginAsync = async (app) => {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  const liveCheckOf = db.prepare('SELECT 1 FROM code_checks WHERE user_id = ? AND used = 0 AND expires_at > ?');
-  // A number another account is bound to can never become the new number of a change.
-  const maySkipCaptcha = (user: UserRow | null, mobile: string) =>
-    !!user &&
-    (mobile === user.mobile || (!!liveCheckOf.get(user.id, localDateTime()) && !userByMobile.get(mobile)));
+  const liveCheckOf = db.prepare('SELECT id, target FROM code_checks WHERE user_id = ? AND used = 0 AND expires_at > ?');
+  const aimCheck = db.prepare('UPDATE code_checks SET target = ? WHERE id = ? AND target IS NULL');
+  /**
+   * Whether a signed-in caller may have a code sent without the picture: to their own number, or
+   * as the new number of a change whose old number was just proven. A proof opens codes for one
+   * new number only, the first it is used for, and never for a number another account holds.
+   * Returns the proof to aim at the number, or true / false.
+   */
+  const captchaFree = (user: UserRow | null, mobile: string): { check: number } | boolean => {
+    if (!user) return false;
+    if (mobile === user.mobile) return true;
+    const check = liveCheckOf.get(user.id, localDateTime()) as { id: number; target: string | null } | undefined;
+    if (!check || userByMobile.get(mobile)) return false;
+    if (check.target !== null) return check.target === mobile;
+    return { check: check.id };
+  };
+  /** The sender a send is counted for: the session, or for a signed-out caller the captcha cookie. */
+  const senderOf = (request: FastifyRequest): string =>
+    request.user ? `s:${tokenHash(String(request.headers.token))}` : `c:${request.cookies[CAPTCHA_COOKIE] ?? request.ip}`;
 
   const findUser = (mobile: string) => (userByMobile.get(mobile) as UserRow | undefined) ?? null;
   const signIn = (userId: number): LoginResult => ({
@@ -57,24 +79,28 @@ const login: FastifyPluginAsync = async (app) => {
     return reply.type('image/svg+xml').send(svg);
   });
 
-  app.post<{ Body: { mobile?: string; captcha?: string } }>(
+  app.post<{ Body: { mobile?: string; captcha?: string; code?: string } }>(
     '/app/login/sendsms',
-    { schema: bodyOf({ mobile: text(20), captcha: text(12) }), config: perMinute(20) },
+    { schema: bodyOf({ mobile: text(20), captcha: text(12), code: text(12) }), config: perMinute(20) },
     async (request) => {
       const mobile = str(request.body.mobile);
       if (!PHONE.test(mobile)) return fail(400, '请正确输入手机号');
       // A signed-in screen (password or phone change) has no picture code; its session stands in, but
       // only for its own number or the new number of a change whose old number was just proven:
       // otherwise any account could send codes to strangers, or spend their daily allowance.
-      const skip = maySkipCaptcha(request.user, mobile);
-      if (!skip) {
+      const free = captchaFree(request.user, mobile);
+      if (!free) {
         const check = checkCaptcha(db, request.cookies[CAPTCHA_COOKIE], request.body.captcha);
         if (check === 'missing') return fail(400, '图形验证码已失效，请重新输入');
         if (check === 'wrong') return fail(400, '图形验证码错误');
       }
-      const refusal = sendRefusal(db, mobile, request.ip);
+      const owner = request.user?.mobile === mobile || knowsTodaysCode(db, mobile, request.body.code);
+      const refusal = sendRefusal(db, mobile, request.ip, { id: senderOf(request), owner });
       if (refusal) return fail(429, SEND_MESSAGES[refusal]);
-      issueSmsCode(db, mobile, request.ip, skip ? 'account' : 'any');
+      db.transaction(() => {
+        if (typeof free === 'object') aimCheck.run(mobile, free.check);
+        issueSmsCode(db, mobile, request.ip, free ? 'account' : 'any', senderOf(request));
+      })();
       return ok(null, '验证码发送成功');
     },
   );
@@ -93,6 +119,10 @@ const login: FastifyPluginAsync = async (app) => {
       const user = findUser(mobile);
       if (!user) return fail(401, '用户未找到');
       if (!user.password_hash) return fail(400, '该账号尚未设置密码，请使用短信登录');
+      // Refused cheaply, before any hashing, when the hashes queue: a number with no recent failures
+      // keeps room of its own, so a flood of wrong passwords on other numbers does not lock it out.
+      const lane = hasRecentFailures(db, mobile) ? 'suspect' : 'clean';
+      if (!hashRoom(lane)) return fail(429, BUSY);
       // Only a number under a broad attack asks for the picture, and only then is one spent.
       let attempt = reserveAttempt(db, mobile, request.ip);
       if (attempt.kind === 'captcha') {
@@ -103,7 +133,15 @@ const login: FastifyPluginAsync = async (app) => {
       }
       if (attempt.kind === 'wait') return fail(429, `登录失败次数过多，${waitText(attempt.waitMs)}`);
       if (attempt.kind !== 'go') return fail(400, '该账号登录异常，请输入图形验证码或使用短信登录');
-      if (!(await verifyPassword(pwd, user.password_hash))) return fail(400, '手机号或密码错误');
+      let right: boolean;
+      try {
+        right = await verifyPassword(pwd, user.password_hash, lane);
+      } catch (err) {
+        if (!(err instanceof HashBusyError)) throw err;
+        releaseAttempt(db, attempt.id, mobile);
+        return fail(429, BUSY);
+      }
+      if (!right) return fail(400, '手机号或密码错误');
       clearPair(db, mobile, request.ip);
       return ok(signIn(user.id), '登录成功');
     },
@@ -138,6 +176,8 @@ const login: FastifyPluginAsync = async (app) => {
       if (!PHONE.test(mobile)) return fail(400, '请输入正确格式的手机号');
       if (findUser(mobile)) return fail(401, '手机号已被注册，请去登录');
       if (!PASSWORD.test(pwd)) return fail(400, '请设置6-12位数字加字母组合密码');
+      // Refused before the code is spent, so that the learner can try again with the same code.
+      if (!hashRoom()) return fail(429, BUSY);
       const check = useSmsCode(db, mobile, request.body.code);
       if (check !== 'ok') return fail(400, CODE_MESSAGES[check]);
       const hash = await hashPassword(pwd);
@@ -161,6 +201,8 @@ const login: FastifyPluginAsync = async (app) => {
       const user = findUser(mobile);
       if (!user) return fail(400, '该手机号尚未注册');
       if (!PASSWORD.test(pwd)) return fail(400, '请设置6-12位数字加字母组合密码');
+      // Refused before the code is spent, so that the learner can try again with the same code.
+      if (!hashRoom()) return fail(429, BUSY);
       const check = useSmsCode(db, mobile, request.body.code);
       if (check !== 'ok') return fail(400, CODE_MESSAGES[check]);
       const hash = await hashPassword(pwd);
@@ -219,6 +261,7 @@ const login: FastifyPluginAsync = async (app) => {
       const profile = openid ? codeProfile(db, wxCode, openid) : null;
       if (openid && !profile) return fail(400, '微信授权已失效，请重新授权');
       if (pwd && !PASSWORD.test(pwd)) return fail(400, '请设置6-12位数字加字母组合密码');
+      if (pwd && !hashRoom()) return fail(429, BUSY);
       const check = useSmsCode(db, mobile, request.body.code);
       if (check !== 'ok') return fail(400, CODE_MESSAGES[check]);
 

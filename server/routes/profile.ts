@@ -203,6 +203,8 @@ const profile: FastifyPluginAsync = async (app) => {
         db.transaction(() => {
           setMobile.run(mobile, user.id);
           spendCheck.run(check);
+          // Whoever signed in with the old number must sign in again with the new one.
+          endOtherSessions(db, user.id, String(request.headers.token));
           clearFailures.run(user.mobile);
         })();
       } catch (err) {

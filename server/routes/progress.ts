@@ -1,14 +1,28 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Codes, fail, ok } from '../lib/envelope';
 import { lessonAccess } from '../lib/lesson-access';
-import { localDate, localDateTime } from '../lib/time';
+import { localDate, localDateTime, parseLocalDateTime } from '../lib/time';
 import type { LessonRow } from '../types';
 import { courseId } from './lesson-detail';
+import { tokenHash } from '../plugins/auth';
 
-/** A lesson counts as finished once its position reaches this share of the media's length. */
+/** A lesson counts as finished once this share of its length (the server's record) has been played. */
 const FINISHED_SHARE = 0.9;
 /** A day keeps a streak alive with at least this many seconds played. */
 const STREAK_SECONDS = 60;
+/** What a day can hold. */
+const DAY_SECONDS = 86_400;
+/**
+ * Seconds a report may count beyond the wall clock since the learner's previous one: the player
+ * reports every 10 s, and a report may be a few seconds on its way.
+ */
+export const PLAYED_SLACK_SECONDS = 30;
+/** The player's fastest speed: a lesson's own media can go by this much faster than the clock. */
+const TOP_SPEED = 3;
+/** How far a phone's clock may run ahead before its report is refused rather than read as now. */
+const CLOCK_AHEAD_MS = 60_000;
+/** The oldest report taken: a queued report from a phone that was offline for up to a day. */
+const OLDEST_REPORT_MS = 86_400_000;
 const CHART_DAYS = 30;
 /** Rows answered when no course is named: the most recent across courses. */
 const RECENT_ROWS = 10;
@@ -39,7 +53,20 @@ const asAnswer = (r: ProgressRow) => ({
 
 const number = { type: 'number' };
 
-export const isFinished = (position: number, duration: number) => duration > 0 && position >= duration * FINISHED_SHARE;
+export const isFinished = (played: number, duration: number) => duration > 0 && played >= duration * FINISHED_SHARE;
+
+/**
+ * The seconds of a report of `played` seconds the server can vouch for, with the learner's clock
+ * `countedTo` (ms) moved on. Played time is laid on the wall clock ending now and may not overlap
+ * time already counted, so a flood of reports never adds up to more than the time that went by
+ * (plus the slack, once).
+ */
+export function countPlayed(played: number, countedTo: number, now: number): { seconds: number; countedTo: number } {
+  const start = Math.max(countedTo, now - played * 1000);
+  const end = Math.min(start + played * 1000, now + PLAYED_SLACK_SECONDS * 1000);
+  const seconds = Math.max(0, Math.floor((end - start) / 1000));
+  return { seconds, countedTo: Math.max(countedTo, start + seconds * 1000) };
+}
 
 /** The day before a 'YYYY-MM-DD' day, in the school's zone. */
 function dayBefore(day: string): string {
@@ -60,7 +87,8 @@ export function streakOf(qualifying: Set<string>, today: string): number {
 
 /**
  * Learning progress per lesson and the study statistics behind it. Played seconds are media time
- * the player actually went through, as the app counts them, so a jump forward adds nothing.
+ * the player went through, as the app counts them, so a jump forward adds nothing; the server
+ * counts no more of them than the clock allows, and takes a lesson's length from its own record.
  */
 const progressRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
@@ -72,18 +100,29 @@ const progressRoutes: FastifyPluginAsync = async (app) => {
   const lessonByUuid = db.prepare('SELECT * FROM lessons WHERE uuid = ?');
   // Each column is set from the old row's values, so `at_ms` in the conditions is the stored one.
   const upsert = db.prepare(
-    `INSERT INTO lesson_progress (user_id, lesson_id, good_id, position, duration, finished, at_ms, update_date)
-     VALUES (@user, @lesson, @good, @position, @duration, @finished, @at, @now)
+    `INSERT INTO lesson_progress (user_id, lesson_id, good_id, position, duration, finished, at_ms, update_date, played)
+     VALUES (@user, @lesson, @good, @position, @duration, @finished, @at, @now, @played)
      ON CONFLICT (user_id, lesson_id) DO UPDATE SET
        position = CASE WHEN excluded.at_ms >= at_ms THEN excluded.position ELSE position END,
-       duration = CASE WHEN excluded.at_ms >= at_ms THEN excluded.duration ELSE duration END,
+       duration = excluded.duration,
        update_date = CASE WHEN excluded.at_ms >= at_ms THEN excluded.update_date ELSE update_date END,
        at_ms = MAX(at_ms, excluded.at_ms),
-       finished = MAX(finished, excluded.finished)`,
+       played = played + excluded.played,
+       finished = MAX(finished, CASE WHEN excluded.duration > 0 AND played + excluded.played >= excluded.duration * ${FINISHED_SHARE} THEN 1 ELSE 0 END)`,
   );
   const addPlayed = db.prepare(
-    `INSERT INTO study_days (user_id, day, seconds) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, day) DO UPDATE SET seconds = seconds + excluded.seconds`,
+    `INSERT INTO study_days (user_id, day, seconds) VALUES (?, ?, MIN(?, ${DAY_SECONDS}))
+     ON CONFLICT (user_id, day) DO UPDATE SET seconds = MIN(seconds + excluded.seconds, ${DAY_SECONDS})`,
+  );
+  const sessionOf = db.prepare('SELECT created_at FROM sessions WHERE token_hash = ?');
+  const sessionStart = (token: unknown) => {
+    const row = sessionOf.get(tokenHash(String(token))) as { created_at: string } | undefined;
+    return row ? parseLocalDateTime(row.created_at).getTime() || Date.now() : Date.now();
+  };
+  const clockOf = db.prepare('SELECT counted_to_ms FROM study_clock WHERE user_id = ?');
+  const setClock = db.prepare(
+    `INSERT INTO study_clock (user_id, counted_to_ms) VALUES (?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET counted_to_ms = excluded.counted_to_ms`,
   );
   const dayRows = db.prepare('SELECT day, seconds FROM study_days WHERE user_id = ? ORDER BY day');
   const finishedCount = db.prepare('SELECT COUNT(*) AS n FROM lesson_progress WHERE user_id = ? AND finished = 1');
@@ -118,32 +157,46 @@ const progressRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const user = request.user!;
-      const { uuid, at } = request.body;
-      const position = Math.floor(request.body.position);
-      const duration = Math.floor(request.body.duration);
+      const { uuid } = request.body;
+      const reported = Math.floor(request.body.position);
       const played = Math.floor(request.body.played ?? 0);
-      if ([position, duration, at, played].some((n) => !Number.isFinite(n) || n < 0)) {
+      const at = Math.floor(request.body.at);
+      if ([reported, request.body.duration, at, played].some((n) => !Number.isFinite(n) || n < 0)) {
         return fail(Codes.badRequest, '学习进度无效');
       }
-      if (duration === 0 || position > duration) return fail(Codes.badRequest, '学习进度无效');
       const lesson = lessonByUuid.get(uuid) as LessonRow | undefined;
       if (!lesson || !lesson.video) return fail(Codes.badRequest, '视频不存在');
       if (lessonAccess(db, user.id, lesson) !== 'allowed') return fail(Codes.badRequest, '购买课程后即可观看');
+      // The length is the lesson's, never the phone's: a lesson claimed to last 1 s is not finished in 1 s.
+      const duration = lesson.duration;
+      // A file a little longer than its record can report a position past it: that is the end.
+      const position = duration > 0 ? Math.min(reported, duration) : reported;
+      const now = Date.now();
+      if (at > now + CLOCK_AHEAD_MS || at < now - OLDEST_REPORT_MS) return fail(Codes.badRequest, '学习进度无效');
+      // A phone whose clock runs a little ahead is read as reporting now.
+      const when = Math.min(at, now);
 
-      const now = new Date();
       db.transaction(() => {
+        const held = clockOf.get(user.id) as { counted_to_ms: number } | undefined;
+        // Before a learner's first report, nothing was played before this session began, nor more
+        // than a day ago.
+        const since = held?.counted_to_ms ?? Math.max(sessionStart(request.headers.token), now - OLDEST_REPORT_MS);
+        const counted = countPlayed(played, since, now);
+        setClock.run(user.id, counted.countedTo);
+        // The lesson's own media may go by faster than the clock, at the player's top speed at most.
+        const lessonSeconds = Math.min(played, counted.seconds * TOP_SPEED);
         upsert.run({
           user: user.id,
           lesson: lesson.id,
           good: lesson.good_id,
           position,
           duration,
-          finished: isFinished(position, duration) ? 1 : 0,
-          at: Math.floor(at),
-          now: localDateTime(now),
+          finished: isFinished(lessonSeconds, duration) ? 1 : 0,
+          at: when,
+          now: localDateTime(new Date(now)),
+          played: lessonSeconds,
         });
-        // A report from a phone whose clock runs ahead is counted for today, not a day to come.
-        if (played > 0) addPlayed.run(user.id, localDate(new Date(Math.min(at, now.getTime()))), played);
+        if (counted.seconds > 0) addPlayed.run(user.id, localDate(new Date(when)), counted.seconds);
       })();
       return ok(asAnswer(rowOfLesson.get(user.id, lesson.id) as ProgressRow));
     },

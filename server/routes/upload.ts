@@ -33,7 +33,9 @@ export function sniffImage(head: Uint8Array): ImageKind | null {
 const upload: FastifyPluginAsync = async (app) => {
   const dir = path.join(app.settings.dataDir, 'uploads');
   fs.mkdirSync(dir, { recursive: true });
-  const record = app.db.prepare('INSERT INTO uploads (user_id, path, mime, size, event, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const record = app.db.prepare(
+    'INSERT INTO uploads (user_id, path, mime, size, received, event, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
 
   async function receive(request: FastifyRequest, reply: FastifyReply) {
     if (!request.isMultipart()) return reply.send(fail(400, '请选择要上传的图片'));
@@ -70,11 +72,18 @@ const upload: FastifyPluginAsync = async (app) => {
 
     // The stored name is ours alone: nothing of the sender's file name reaches the disk.
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
+    const file = path.join(dir, name);
     const rel = `/uploads/${name}`;
     const eventField = part.fields?.event as { value?: unknown } | undefined;
     const event = typeof eventField?.value === 'string' ? eventField.value.slice(0, 32) : '';
-    record.run(request.user!.id, rel, kind.mime, bytes.length, event, localDateTime());
+    try {
+      fs.writeFileSync(file, bytes, { flag: 'wx' });
+      record.run(request.user!.id, rel, kind.mime, bytes.length, received, event, localDateTime());
+    } catch (err) {
+      // A full disk or a database that takes no writes: no file may stay behind without its record.
+      fs.rmSync(file, { force: true });
+      throw err;
+    }
     const url = `${picHost(request)}${rel}`;
     return reply.send(ok({ path: url, url, pic: rel }, '上传成功'));
   }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { APP_ID, signPackage, type UpdateManifest } from '../../src/components/app-update/update-package';
-import { ok } from '../lib/envelope';
+import { Codes, fail, ok } from '../lib/envelope';
 import { localDateTime } from '../lib/time';
 import { picHost } from '../lib/urls';
 
@@ -124,7 +124,7 @@ const version: FastifyPluginAsync = async (app) => {
     const file = request.params.file;
     const full = path.join(updatesDir, file);
     if (!PACKAGE_FILE.test(file) || path.dirname(full) !== updatesDir || !fs.existsSync(full)) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+      return reply.code(404).send(fail(Codes.notFound, '更新包不存在'));
     }
     const bytes = fs.readFileSync(full);
     return reply

@@ -36,6 +36,8 @@ export interface SeedOptions {
 }
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
+/** Length of the bundled lesson and trial clips: the seeded lessons' true length. */
+export const DEMO_CLIP_SECONDS = 15;
 const DAY = 24 * 60 * 60 * 1000;
 const MIN = 60 * 1000;
 export const DEMO_MOBILE = '13800138000';
@@ -178,8 +180,8 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
     const insMedia = db.prepare('INSERT INTO course_media (good_id, kind, pic, video, sort) VALUES (?, ?, ?, ?, ?)');
     const insChapter = db.prepare('INSERT INTO chapters (good_id, title, sort) VALUES (?, ?, ?)');
     const insLesson = db.prepare(
-      `INSERT INTO lessons (chapter_id, good_id, uuid, title, pic, video, duration, is_free_trial, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO lessons (chapter_id, good_id, uuid, title, pic, video, duration, is_free_trial, sort, media_source)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
 
     const goods: SeededGood[] = [];
@@ -246,16 +248,20 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
           lessonNo++;
           // The free first lesson of a paid course is a public preview, on the public path.
           const trial = lessonNo === 1 && priceCents > 0;
+          const uuid = uuidFor(`lesson:${i}:${c}:${l}`);
+          // Each paid lesson has a file of its own (made from one of the bundled clips when the
+          // server starts), so that an address signed for one lesson plays no other.
           insLesson.run(
             chapterId,
             id,
-            uuidFor(`lesson:${i}:${c}:${l}`),
+            uuid,
             `${c + 1}.${l + 1} ${LESSON_NAMES[(l + c) % LESSON_NAMES.length]}`,
             pic,
-            trial ? '/promo/trial-1.mp4' : `/media/lesson-${((lessonNo - 1) % 4) + 1}.mp4`,
-            pick(`duration:${i}:${c}:${l}`, 240, 1260),
+            trial ? '/promo/trial-1.mp4' : `/media/lesson-${uuid}.mp4`,
+            DEMO_CLIP_SECONDS,
             trial ? 1 : 0,
             l + 1,
+            trial ? null : `lesson-${((lessonNo - 1) % 4) + 1}.mp4`,
           );
         }
       }

@@ -78,7 +78,9 @@ describe('lesson video', () => {
     const app = await testApp();
     const lesson = lessonOf(app, true, 0);
     const body = await video(app, lesson.uuid, demoToken(app));
-    expect(body).toMatchObject({ code: 200, data: expect.stringMatching(/^http:\/\/.+\/media\/lesson-\d\.mp4\?u=\d+&e=\d+&s=[\w-]{43}$/) });
+    expect(body).toMatchObject({ code: 200, data: expect.stringMatching(/^http:\/\/.+\/media\/lesson-[\w-]+\.mp4\?u=\d+&e=\d+&s=[\w-]{43}$/) });
+    // The lesson's own file, not one that other lessons share.
+    expect(new URL(body.data).pathname).toBe(`/media/lesson-${lesson.uuid}.mp4`);
   });
 
   it.each([

@@ -45,6 +45,18 @@ describe('lesson media', () => {
     return url.pathname + url.search;
   };
   const range = { range: 'bytes=0-99' };
+  let appOfTest: FastifyInstance;
+  /** A paid lesson whose file is made from the same bundled clip as the one at `p`. */
+  const otherLessonOfClip = (p: string) =>
+    (
+      appOfTest.db
+        .prepare(
+          'SELECT video FROM lessons WHERE media_source = (SELECT media_source FROM lessons WHERE video = ?) AND video <> ? LIMIT 1',
+        )
+        .get(p, p) as { video: string }
+    ).video;
+  const lessonFile = (app: FastifyInstance) =>
+    (app.db.prepare('SELECT video FROM lessons WHERE media_source IS NOT NULL ORDER BY id LIMIT 1').get() as { video: string }).video;
 
   it('plays a handed-out address in ranges and refuses the bare file', async () => {
     const app = await testApp();
@@ -56,26 +68,28 @@ describe('lesson media', () => {
 
   it.each([
     ['another learner', (a: string) => a.replace(/u=\d+/, 'u=999')],
-    ['another file', (a: string) => a.replace(/lesson-\d/, (m) => (m === 'lesson-1' ? 'lesson-2' : 'lesson-1'))],
+    ['another lesson of the same clip', (a: string) => a.replace(/^\/media\/[^?]+/, (p) => otherLessonOfClip(p))],
+    ['the same path written another way', (a: string) => a.replace('/media/lesson-', '/media/lesson%2D')],
     ['a later expiry', (a: string) => a.replace(/e=(\d+)/, (_m, e) => `e=${Number(e) + 3600}`)],
     ['a made-up signature', (a: string) => a.replace(/s=[\w-]+/, `s=${'A'.repeat(43)}`)],
   ])('refuses an address changed to %s', async (_n, change) => {
     const app = await testApp();
+    appOfTest = app;
     expect((await app.inject({ url: change(await paidVideo(app)), headers: range })).statusCode).toBe(403);
   });
 
   it('refuses an address once it has expired', async () => {
     const app = await testApp();
-    const address = signMediaPath(app.settings.mediaSigningKey, '/media/lesson-1.mp4', 1, Date.now() - MEDIA_URL_TTL_MS - 1000);
+    const address = signMediaPath(app.settings.mediaSigningKey, lessonFile(app), 1, Date.now() - MEDIA_URL_TTL_MS - 1000);
     const res = await app.inject({ url: address, headers: range });
     expect([res.statusCode, res.json().msg]).toEqual([403, '视频地址已过期，请重新打开课程']);
   });
 
   it('signs with the configured key', async () => {
     const app = await testApp({ settings: { mediaSigningKey: 'another key' } });
-    const foreign = signMediaPath('the demo key', '/media/lesson-1.mp4', 1);
+    const foreign = signMediaPath('the demo key', lessonFile(app), 1);
     expect((await app.inject({ url: foreign })).statusCode).toBe(403);
-    expect((await app.inject({ url: signMediaPath('another key', '/media/lesson-1.mp4', 1), headers: range })).statusCode).toBe(206);
+    expect((await app.inject({ url: signMediaPath('another key', lessonFile(app), 1), headers: range })).statusCode).toBe(206);
   });
 
   it.skipIf(!fs.existsSync(PROMO))('serves carousel videos publicly from their own path', async () => {
@@ -164,6 +178,46 @@ describe('answers', () => {
     const res = await app.inject({ url: '/app/user/userinfo', headers: { token: demoToken(app) } });
     expect(res.headers['cache-control']).toBe('no-store');
     expect((await app.inject({ url: '/app/lesson/bannerlist' })).headers['cache-control']).toBeUndefined();
+  });
+
+  it('that carry what a signed-in learner bought are private to them, and stay shareable signed out', async () => {
+    const app = await testApp();
+    const token = demoToken(app);
+    for (const url of ['/app/lesson/bannerlist', '/app/lesson/getonlinelesson?page=1', '/app/lesson/onlinelessondatail?good_id=1']) {
+      const mine = await app.inject({ url, headers: { token } });
+      expect(mine.body).toContain('"is_buy"');
+      expect(mine.headers['cache-control']).toBe('private, no-store');
+    }
+    expect((await app.inject({ url: '/app/lesson/bannerlist' })).headers['cache-control']).toBeUndefined();
+  });
+
+  it.each([
+    '/app/login/login',
+    '/app/login/loginbycode',
+    '/app/login/regbymobile',
+    '/app/login/forgetpassword',
+    '/app/login/wx',
+    '/app/login/wxreg',
+    '/sandbox/wechat/authorize',
+  ])('of %s, which may carry a token or a one-time code, are never cached', async (url) => {
+    const app = await testApp();
+    const res = await app.inject({ method: 'POST', url, payload: { mobile: '13800138000', pwd: 'abc12345', secret: 'a'.repeat(32) } });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('of a right password, with its token, are never cached', async () => {
+    const app = await testApp();
+    const res = await app.inject({ method: 'POST', url: '/app/login/login', payload: { mobile: '13800138000', pwd: 'abc12345' } });
+    expect(res.json().data.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each(['/updates/none.tvpkg', '/updates/..%2Fapp.db', '/updates/x'])('refuse an unknown update package %s in the envelope', async (url) => {
+    const app = await testApp();
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ code: 404, msg: '更新包不存在' });
   });
 
   it('build addresses from the configured origin whatever the Host header says', async () => {

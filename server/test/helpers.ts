@@ -29,6 +29,14 @@ export async function testApp(opts: Partial<BuildOptions> = {}): Promise<Fastify
   return app;
 }
 
+/** Secrets of a deployment's own, which a production-mode app needs to start. */
+export const OWN_SECRETS = {
+  mediaSigningKey: 'own-media-key-5d1c0b7e',
+  paySandboxSecret: 'own-pay-secret-9a2f',
+  updateSigningKey: 'aa'.repeat(32),
+  demoPassword: 'own1pass2',
+} as const;
+
 /** Signs the seeded demo user in and returns the token header value. */
 export function demoToken(app: FastifyInstance): string {
   const user = app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number };

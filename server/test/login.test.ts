@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { SMS_RULES } from '../services/sms';
 import { PASSWORD_GUARD } from '../lib/password-guard';
+import { HASH_LIMITS, hashPassword, verifyPassword } from '../lib/password';
 import { localDateTime } from '../lib/time';
 
 process.env.SCRYPT_N = '16384';
@@ -127,6 +128,19 @@ describe('sending SMS codes', () => {
     expect((await send(stranger)).code).toBe(200);
   });
 
+  it('opens captcha-free codes for one new number only, the first a proof of the old one is used for', async () => {
+    const owner = await registered();
+    const token = (await login(owner, 'abc12345')).data.token;
+    const send = (m: string) => post('/app/login/sendsms', { mobile: m }, { token, ip: address() });
+    const code = await sendCode(owner);
+    expect((await post('/app/login/checkcode', { mobile: owner, code }, { token })).code).toBe(200);
+    const chosen = mobile();
+    expect((await send(chosen)).code).toBe(200);
+    const others = [mobile(), mobile(), mobile(), mobile()];
+    for (const other of others) expect((await send(other)).code).toBe(400);
+    for (const other of others) expect((await app.inject({ url: `/__dev/sms?mobile=${other}` })).json().code).toBe(404);
+  });
+
   it('sends one code a minute to a number', async () => {
     const m = mobile();
     const t0 = Date.now();
@@ -143,19 +157,61 @@ describe('sending SMS codes', () => {
     await sendCode(m);
   });
 
-  it('stops at the daily cap of a number', async () => {
-    const m = mobile();
-    const t0 = new Date(new Date().setHours(1, 0, 0, 0)).getTime();
-    for (let i = 0; i < SMS_RULES.perNumberPerDay; i++) {
-      at(t0 + i * (SMS_RULES.resendMs + 1000));
+  it('stops strangers at the daily cap of a number short of its reserve, and its owner at the full cap', async () => {
+    const m = await registered();
+    const t0 = new Date(new Date().setHours(1, 0, 0, 0)).getTime() + 86_400_000;
+    const open = SMS_RULES.perNumberPerDay - SMS_RULES.numberReserve;
+    const tick = (i: number) => at(t0 + i * (SMS_RULES.resendMs + 1000));
+    for (let i = 0; i < open; i++) {
+      tick(i);
       await sendCode(m);
     }
-    at(t0 + SMS_RULES.perNumberPerDay * (SMS_RULES.resendMs + 1000));
+    tick(open);
     const c = await captcha();
     expect(await post('/app/login/sendsms', { mobile: m, captcha: c.answer }, { cookie: c.cookie, ip: c.ip })).toMatchObject({
       code: 429,
       msg: '该手机号今日获取验证码次数已达上限',
     });
+    // A stranger guessing at a code of the number does not reach the reserve either.
+    const guess = await captcha();
+    expect((await post('/app/login/sendsms', { mobile: m, captcha: guess.answer, code: '0000' }, { cookie: guess.cookie, ip: guess.ip })).code).toBe(429);
+    // The owner signed out shows a code the phone received today; signed in, the session is proof.
+    const received = (await app.inject({ method: 'GET', url: `/__dev/sms?mobile=${m}` })).json().data.code as string;
+    const proof = await captcha();
+    expect((await post('/app/login/sendsms', { mobile: m, captcha: proof.answer, code: received }, { cookie: proof.cookie, ip: proof.ip })).code).toBe(200);
+    const token = (await login(m, 'abc12345')).data.token;
+    for (let i = open + 1; i < SMS_RULES.perNumberPerDay; i++) {
+      tick(i + 1);
+      expect((await post('/app/login/sendsms', { mobile: m }, { token, ip: address() })).code).toBe(200);
+    }
+    tick(SMS_RULES.perNumberPerDay + 2);
+    expect((await post('/app/login/sendsms', { mobile: m }, { token, ip: address() })).msg).toBe('该手机号今日获取验证码次数已达上限');
+  });
+
+  it('limits the codes one captcha session may ask for in a day, whatever its addresses and numbers', async () => {
+    const t0 = Date.now() + 5 * 60 * 60 * 1000;
+    let cookie = '';
+    for (let i = 0; i <= SMS_RULES.perSenderPerDay; i++) {
+      at(t0 + i * 1000);
+      const ip = address();
+      const res = await app.inject({ method: 'GET', url: '/login/verify', headers: cookie ? { cookie } : {}, remoteAddress: ip });
+      cookie ||= String(res.headers['set-cookie']).split(';')[0];
+      const answer = (await app.inject({ method: 'GET', url: '/__dev/captcha', headers: { cookie } })).json().data.code as string;
+      const sent = await post('/app/login/sendsms', { mobile: mobile(), captcha: answer }, { cookie, ip });
+      expect(sent.code).toBe(i < SMS_RULES.perSenderPerDay ? 200 : 429);
+    }
+  });
+
+  it('limits the codes one address may ask for in a day', async () => {
+    const ip = address();
+    const t0 = new Date(new Date().setHours(0, 30, 0, 0)).getTime() + 2 * 86_400_000;
+    for (let i = 0; i < SMS_RULES.perAddressPerDay; i++) {
+      at(t0 + Math.floor(i / SMS_RULES.perAddressPerHour) * 3_700_000 + (i % SMS_RULES.perAddressPerHour) * 4000);
+      await sendCode(mobile(), ip);
+    }
+    at(t0 + 12 * 3_600_000);
+    const c = await captcha(ip);
+    expect(await post('/app/login/sendsms', { mobile: mobile(), captcha: c.answer }, { cookie: c.cookie, ip })).toMatchObject({ code: 429 });
   });
 
   it('limits the codes one address may ask for in an hour', async () => {
@@ -247,6 +303,47 @@ describe('password sign-in', () => {
     expect((await login(m, 'right123', address())).code).toBe(200);
     at(t0 + 15 * 60 * 1000 + 1000);
     expect((await login(m, 'right123', stranger)).code).toBe(200);
+  });
+
+  it('refuses a number with recent failures cheaply while the hashes queue, and keeps room for a clean one', async () => {
+    const clean = await registered('right123');
+    const failing = await registered('right123');
+    expect((await login(failing, 'wrong000')).code).toBe(400);
+    const attempts = () => (app.db.prepare('SELECT COUNT(*) AS n FROM login_attempts WHERE mobile = ?').get(failing) as { n: number }).n;
+    const before = attempts();
+    const saved = { ...HASH_LIMITS };
+    // Every worker busy with a slow hash; one place in the queue, kept for numbers with no failures.
+    const slow = await hashPassword('slow12', { N: 1 << 17 });
+    const busy = Array.from({ length: HASH_LIMITS.running }, () => verifyPassword('slow12', slow, 'suspect'));
+    Object.assign(HASH_LIMITS, { waiting: 1, reserved: 1 });
+    try {
+      const [refused, mine] = await Promise.all([login(failing, 'right123'), login(clean, 'right123')]);
+      expect(refused).toMatchObject({ code: 429, msg: '登录人数较多，请稍后再试' });
+      expect(attempts()).toBe(before);
+      expect(mine.code).toBe(200);
+    } finally {
+      Object.assign(HASH_LIMITS, saved);
+      await Promise.all(busy);
+    }
+  });
+
+  it('refuses a registration while the hashes queue without spending its SMS code', async () => {
+    const m = mobile();
+    const code = await sendCode(m);
+    const saved = { ...HASH_LIMITS };
+    const slow = await hashPassword('slow12', { N: 1 << 17 });
+    const busy = Array.from({ length: HASH_LIMITS.running }, () => verifyPassword('slow12', slow, 'suspect'));
+    Object.assign(HASH_LIMITS, { waiting: 0, reserved: 0 });
+    try {
+      expect(await post('/app/login/regbymobile', { mobile: m, pwd: 'abc12345', code, reg_source: 'App' })).toMatchObject({
+        code: 429,
+        msg: '登录人数较多，请稍后再试',
+      });
+    } finally {
+      Object.assign(HASH_LIMITS, saved);
+      await Promise.all(busy);
+    }
+    expect((await post('/app/login/regbymobile', { mobile: m, pwd: 'abc12345', code, reg_source: 'App' })).code).toBe(200);
   });
 
   it('checks at most ten of fifty parallel wrong guesses from one address', async () => {

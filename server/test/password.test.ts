@@ -1,42 +1,66 @@
-import { describe, expect, it, vi } from 'vitest';
-
-// Counts the scrypt calls in flight on the shared thread pool.
-const flight = vi.hoisted(() => ({ now: 0, max: 0 }));
-vi.mock('node:crypto', async (importOriginal) => {
-  const real = await importOriginal<typeof import('node:crypto')>();
-  const scrypt = (...args: unknown[]) => {
-    const done = args.pop() as (err: Error | null, key: Buffer) => void;
-    flight.now++;
-    flight.max = Math.max(flight.max, flight.now);
-    (real.scrypt as (...a: unknown[]) => void)(...args, (err: Error | null, key: Buffer) => {
-      flight.now--;
-      done(err, key);
-    });
-  };
-  return { ...real, scrypt, default: { ...real, scrypt } };
-});
-
-const { HASH_LIMITS, hashPassword, verifyPassword } = await import('../lib/password');
+import { describe, expect, it } from 'vitest';
+import { HASH_LIMITS, HashBusyError, hashPassword, hashRoom, hashStats, verifyPassword } from '../lib/password';
 
 describe('password hashing', () => {
-  it('runs no more hashes at once than its limit, and finishes every one', async () => {
-    const hashes = await Promise.all(Array.from({ length: 12 }, (_, i) => hashPassword(`pass${i}word`, { N: 1024 })));
-    expect(flight.max).toBe(HASH_LIMITS.running);
+  it('runs no more hashes at once than its pool, and finishes every one', async () => {
+    hashStats.maxRunning = 0;
+    const hashes = await Promise.all(Array.from({ length: HASH_LIMITS.running * 3 }, (_, i) => hashPassword(`pass${i}word`, { N: 1024 })));
+    expect(hashStats.maxRunning).toBe(HASH_LIMITS.running);
     const checks = await Promise.all(hashes.map((h, i) => verifyPassword(`pass${i}word`, h)));
     expect(checks.every(Boolean)).toBe(true);
-    expect(flight.now).toBe(0);
+    expect(await verifyPassword('wrong1', hashes[0])).toBe(false);
+    expect(hashStats.running).toBe(0);
   });
 
   it('refuses at once when the queue is full instead of letting it grow', async () => {
-    const waiting = HASH_LIMITS.waiting;
-    HASH_LIMITS.waiting = 2;
+    const saved = { ...HASH_LIMITS };
+    Object.assign(HASH_LIMITS, { waiting: 2, reserved: 1 });
     try {
       const results = await Promise.allSettled(Array.from({ length: HASH_LIMITS.running + 4 }, () => hashPassword('x1', { N: 1024 })));
       const refused = results.filter((r) => r.status === 'rejected') as PromiseRejectedResult[];
       expect(refused).toHaveLength(2);
+      expect(refused[0].reason).toBeInstanceOf(HashBusyError);
       expect(refused[0].reason).toMatchObject({ statusCode: 429 });
     } finally {
-      HASH_LIMITS.waiting = waiting;
+      Object.assign(HASH_LIMITS, saved);
+    }
+  });
+
+  it('keeps places of the queue for numbers with no recent failures, and takes them first', async () => {
+    const saved = { ...HASH_LIMITS };
+    Object.assign(HASH_LIMITS, { waiting: 4, reserved: 2 });
+    const stored = await hashPassword('right1', { N: 1 << 14 });
+    try {
+      const order: string[] = [];
+      const check = (lane: 'clean' | 'suspect', tag: string) =>
+        verifyPassword(lane === 'clean' ? 'right1' : 'wrong1', stored, lane).then(
+          () => order.push(tag),
+          () => order.push(`${tag} refused`),
+        );
+      const busy = Array.from({ length: HASH_LIMITS.running }, (_, i) => check('suspect', `running${i}`));
+      const flood = [check('suspect', 's1'), check('suspect', 's2')];
+      // The suspect share of the queue is full; the reserved places are not.
+      expect(hashRoom('suspect')).toBe(false);
+      expect(hashRoom('clean')).toBe(true);
+      const third = check('suspect', 's3');
+      const mine = check('clean', 'mine');
+      await Promise.all([...busy, ...flood, third, mine]);
+      expect(order).toContain('s3 refused');
+      expect(order.indexOf('mine')).toBeLessThan(order.indexOf('s1'));
+    } finally {
+      Object.assign(HASH_LIMITS, saved);
+    }
+  });
+
+  it('gives up on a hash that waited too long', async () => {
+    const saved = { ...HASH_LIMITS };
+    Object.assign(HASH_LIMITS, { maxWaitMs: 1 });
+    const stored = await hashPassword('right1', { N: 1 << 15 });
+    try {
+      const results = await Promise.allSettled(Array.from({ length: HASH_LIMITS.running + 2 }, () => verifyPassword('right1', stored)));
+      expect(results.filter((r) => r.status === 'rejected').length).toBeGreaterThan(0);
+    } finally {
+      Object.assign(HASH_LIMITS, saved);
     }
   });
 });

@@ -153,6 +153,21 @@ describe('bound phone change', () => {
     expect(row(app, me.id).mobile).toBe(next);
   });
 
+  it('ends every other session of the learner and keeps the one that made the change', async () => {
+    const app = await testApp();
+    const me = await learner(app);
+    const elsewhere = createSession(app.db, me.id);
+    const bystander = await learner(app);
+    const oldCode = await proven(app, me);
+    const next = mobile();
+    const code = issueSmsCode(app.db, next, '127.0.0.1');
+    expect((await post(app, '/app/user/changemobile', me.token, { mobile: next, code, old_mobile: me.mobile, old_code: oldCode })).code).toBe(200);
+    expect(sessions(app, me.id)).toEqual([tokenHash(me.token)]);
+    expect((await app.inject({ url: '/app/user/userinfo', headers: { token: elsewhere } })).json().code).toBe(-201);
+    expect((await app.inject({ url: '/app/user/userinfo', headers: { token: me.token } })).json().code).toBe(200);
+    expect(sessions(app, bystander.id)).toEqual([tokenHash(bystander.token)]);
+  });
+
   it('refuses a number another account holds, and keeps the old one', async () => {
     const app = await testApp();
     const me = await learner(app);

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PLAYED_SLACK_SECONDS, countPlayed } from '../routes/progress';
 import type { FastifyInstance } from 'fastify';
 import { createSession } from '../plugins/auth';
 import { localDateTime } from '../lib/time';
@@ -32,22 +33,36 @@ function lessonOf(app: FastifyInstance, owned: boolean, trial: 0 | 1): Row {
     .get(trial, demoId(app)) as Row;
 }
 
-const report = (uuid: string, position: number, at: number, extra: Row = {}) => ({ uuid, position, duration: 100, at, ...extra });
+const report = (uuid: string, position: number, at: number, extra: Row = {}) => ({ uuid, position, duration: 15, at, ...extra });
+
+const MIN = 60_000;
+/** Moves the server's clock to `ms` (Date only; timers keep running). */
+function clockAt(ms: number): void {
+  vi.useFakeTimers({ toFake: ['Date'], now: ms });
+}
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('lesson progress', () => {
   let app: FastifyInstance;
   let token: string;
   let owned: Row;
+  const t0 = Date.now();
   beforeEach(async () => {
+    clockAt(t0);
     app = await testApp();
     token = demoToken(app);
     owned = lessonOf(app, true, 0);
+    // An hour after the demo learner's account began.
+    clockAt(t0 + 60 * MIN);
   });
 
-  it('records a lesson and answers it among the rows of its course', async () => {
-    expect((await post(app, report(owned.uuid, 42, 1000), token)).code).toBe(200);
+  it('records a lesson and answers it among the rows of its course, with the length of the lesson record', async () => {
+    expect(owned.duration).toBe(15);
+    expect((await post(app, report(owned.uuid, 12, Date.now(), { duration: 1 }), token)).code).toBe(200);
     const rows = (await get(app, `/app/lesson/progress?good_id=${owned.good_id}`, token)).data;
-    expect(rows).toEqual([expect.objectContaining({ uuid: owned.uuid, position: 42, duration: 100, finished: 0 })]);
+    expect(rows).toEqual([expect.objectContaining({ uuid: owned.uuid, position: 12, duration: 15, finished: 0 })]);
     expect(rows[0].update_date).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect((await get(app, `/app/lesson/progress?good_id=${owned.good_id}`, strangerToken(app))).data).toEqual([]);
   });
@@ -60,35 +75,51 @@ describe('lesson progress', () => {
   ])('follows the rule of the lesson video for %s', async (_name, ownedByDemo, trial, who, code) => {
     const lesson = lessonOf(app, ownedByDemo, trial);
     const caller = who === 'demo' ? token : who === 'stranger' ? strangerToken(app) : undefined;
-    expect((await post(app, report(lesson.uuid, 10, 1000), caller)).code).toBe(code);
+    expect((await post(app, report(lesson.uuid, 10, Date.now()), caller)).code).toBe(code);
   });
 
   it.each([
     ['a negative position', { position: -1 }],
     ['a negative duration', { duration: -5 }],
     ['a negative time', { at: -1 }],
-    ['a position past the duration', { position: 101 }],
     ['an unknown lesson', { uuid: 'no-such-lesson' }],
-  ])('refuses %s', async (_name, change) => {
-    const res = await post(app, { ...report(owned.uuid, 10, 1000), ...change }, token);
+    ['a time two minutes ahead', { at: 'ahead' }],
+    ['a time more than a day back', { at: 'old' }],
+  ])('refuses %s', async (_name, change: Row) => {
+    const at = change.at === 'ahead' ? Date.now() + 2 * MIN : change.at === 'old' ? Date.now() - 24 * 60 * MIN - 1000 : change.at;
+    const res = await post(app, { ...report(owned.uuid, 10, Date.now()), ...change, ...(at === undefined ? {} : { at }) }, token);
     expect(res.code).toBe(400);
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM lesson_progress').get()).toEqual({ n: 0 });
   });
 
+  it('keeps a position past the lesson record at its end', async () => {
+    expect((await post(app, report(owned.uuid, 99, Date.now(), { duration: 100 }), token)).data).toMatchObject({ position: 15, duration: 15 });
+  });
+
+  it('reads a phone clock a little ahead as now', async () => {
+    const res = await post(app, report(owned.uuid, 5, Date.now() + 30_000, { played: 5 }), token);
+    expect(res.data.at).toBe(Date.now());
+  });
+
   it('keeps the newest position when an older report arrives late, and the furthest finished', async () => {
-    await post(app, report(owned.uuid, 95, 2000), token);
-    const late = await post(app, report(owned.uuid, 30, 1000), token);
-    expect(late.data).toMatchObject({ position: 95, finished: 1 });
-    const rewatch = await post(app, report(owned.uuid, 5, 3000), token);
-    expect(rewatch.data).toMatchObject({ position: 5, finished: 1 });
+    const now = Date.now();
+    await post(app, report(owned.uuid, 14, now - 1000, { played: 15 }), token);
+    const late = await post(app, report(owned.uuid, 3, now - 5000), token);
+    expect(late.data).toMatchObject({ position: 14, finished: 1 });
+    const rewatch = await post(app, report(owned.uuid, 1, now), token);
+    expect(rewatch.data).toMatchObject({ position: 1, finished: 1 });
   });
 
   it.each([
-    [89, 0],
-    [90, 1],
-    [100, 1],
-  ])('a position of %s of 100 s sets finished %s', async (position, finished) => {
-    expect((await post(app, report(owned.uuid, position, 1000), token)).data.finished).toBe(finished);
+    [13, 0],
+    [14, 1],
+    [15, 1],
+  ])('%s s played of the 15 s lesson set finished %s', async (played, finished) => {
+    expect((await post(app, report(owned.uuid, 2, Date.now(), { played }), token)).data.finished).toBe(finished);
+  });
+
+  it('does not finish a lesson from a position near its end alone', async () => {
+    expect((await post(app, report(owned.uuid, 15, Date.now(), { played: 1 }), token)).data.finished).toBe(0);
   });
 });
 
@@ -98,24 +129,33 @@ describe('study statistics', () => {
   const zone = process.env.TZ;
   beforeEach(async () => {
     process.env.TZ = 'Asia/Shanghai';
-    app = await testApp();
-    token = demoToken(app);
   });
   afterEach(() => {
     if (zone === undefined) delete process.env.TZ;
     else process.env.TZ = zone;
   });
+  /** A seeded app whose demo learner signed in at `ms`. */
+  async function openedAt(ms: number) {
+    clockAt(ms);
+    app = await testApp();
+    token = demoToken(app);
+  }
 
   it('counts played seconds, not jumps, and a streak across midnight in the school zone', async () => {
-    const lesson = lessonOf(app, true, 0);
     const hours8 = 8 * 3_600_000;
     const m = Math.floor((Date.now() + hours8) / 86_400_000) * 86_400_000 - hours8;
-    // 23:59:30 and 00:00:30 in Shanghai fall on one UTC day but on two days of the school.
-    await post(app, report(lesson.uuid, 60, m - 30_000, { played: 60 }), token);
-    await post(app, report(lesson.uuid, 95, m + 30_000, { played: 45 }), token);
-    await post(app, report(lesson.uuid, 99, m + 40_000, { played: 20 }), token);
+    await openedAt(m - 3 * 24 * 60 * MIN);
+    const lesson = lessonOf(app, true, 0);
     // Two days back, too short to count.
-    await post(app, report(lesson.uuid, 10, m - 86_400_000 - 30_000, { played: 59 }), token);
+    clockAt(m - 86_400_000 - 29_000);
+    await post(app, report(lesson.uuid, 10, Date.now() - 1000, { played: 59 }), token);
+    // 23:59:30 and 00:00:30 in Shanghai fall on one UTC day but on two days of the school.
+    clockAt(m - 29_000);
+    await post(app, report(lesson.uuid, 10, m - 30_000, { played: 60 }), token);
+    clockAt(m + 31_000);
+    await post(app, report(lesson.uuid, 14, m + 30_000, { played: 45 }), token);
+    clockAt(m + 41_000);
+    await post(app, report(lesson.uuid, 15, m + 40_000, { played: 20 }), token);
 
     const stats = (await get(app, '/app/user/studystats', token)).data;
     expect(stats).toMatchObject({ today_seconds: 65, total_seconds: 184, streak_days: 2, finished_lessons: 1 });
@@ -125,15 +165,72 @@ describe('study statistics', () => {
   });
 
   it('keeps a streak that ended yesterday and breaks one with a gap', async () => {
-    const lesson = lessonOf(app, true, 0);
     const noon = new Date();
     noon.setHours(12, 0, 0, 0);
     const day = 86_400_000;
-    for (const back of [1, 2, 4]) await post(app, report(lesson.uuid, 10, noon.getTime() - back * day, { played: 90 }), token);
+    await openedAt(noon.getTime() - 5 * day);
+    const lesson = lessonOf(app, true, 0);
+    for (const back of [4, 2, 1]) {
+      clockAt(noon.getTime() - back * day);
+      await post(app, report(lesson.uuid, 10, Date.now(), { played: 90 }), token);
+    }
+    clockAt(noon.getTime());
     expect((await get(app, '/app/user/studystats', token)).data.streak_days).toBe(2);
   });
 
+  it('count no more than the wall clock since the previous report, plus a little', async () => {
+    const t = Date.now();
+    await openedAt(t - 60 * MIN);
+    const lesson = lessonOf(app, true, 0);
+    clockAt(t);
+    // Ten hours claimed an hour after signing in, then a flood of claims a second apart.
+    await post(app, report(lesson.uuid, 1, t, { played: 36_000 }), token);
+    for (let k = 1; k <= 20; k++) {
+      clockAt(t + k * 1000);
+      await post(app, report(lesson.uuid, 1, Date.now(), { played: 600 }), token);
+    }
+    const stats = (await get(app, '/app/user/studystats', token)).data;
+    expect(stats.today_seconds).toBe(60 * 60 + PLAYED_SLACK_SECONDS + 20);
+  });
+
+  it.each([
+    ['a day of 240 h', 10, 86_400],
+    ['a back-dated streak of 61 days', 61, 60],
+  ])('vouch for no %s', async (_n, days, played) => {
+    const t = Date.now();
+    await openedAt(t - 60 * MIN);
+    const lesson = lessonOf(app, true, 0);
+    clockAt(t);
+    for (let k = 0; k < days; k++) await post(app, report(lesson.uuid, 1, t - k * 86_400_000, { played }), token);
+    const stats = (await get(app, '/app/user/studystats', token)).data;
+    expect(stats.streak_days).toBeLessThanOrEqual(2);
+    expect(stats.total_seconds).toBeLessThanOrEqual(60 * 60 + PLAYED_SLACK_SECONDS);
+    for (const d of stats.days) expect(d.seconds).toBeLessThanOrEqual(86_400);
+  });
+
+  it('hold at most 24 h in a day, however long ago the learner signed in', async () => {
+    const t = Date.now();
+    await openedAt(t - 3 * 86_400_000);
+    const lesson = lessonOf(app, true, 0);
+    clockAt(t);
+    await post(app, report(lesson.uuid, 1, t, { played: 86_400 }), token);
+    clockAt(t + 2 * 3_600_000);
+    await post(app, report(lesson.uuid, 1, t + 2 * 3_600_000, { played: 7_200 }), token);
+    const days = (app.db.prepare('SELECT seconds FROM study_days').all() as { seconds: number }[]).map((d) => d.seconds);
+    for (const d of days) expect(d).toBeLessThanOrEqual(86_400);
+  });
+
+  it.each([
+    ['a report within the time gone by', 10, 0, 100_000, 10],
+    ['a claim longer than the time gone by', 500, 0, 100_000, 100 + PLAYED_SLACK_SECONDS],
+    ['a claim overlapping time already counted', 10, 95_000, 100_000, 10],
+    ['a claim while the clock is already ahead', 10, 129_000, 100_000, 1],
+  ])('lays %s on the wall clock', (_n, played, countedTo, now, seconds) => {
+    expect(countPlayed(played, countedTo, now).seconds).toBe(seconds);
+  });
+
   it('is refused signed out', async () => {
+    await openedAt(Date.now());
     expect((await get(app, '/app/user/studystats')).code).toBe(-201);
   });
 });

@@ -75,9 +75,16 @@ describe('the seeded school', () => {
           WHERE l2.good_id = g.id ORDER BY c.sort, l2.sort LIMIT 1)`,
     );
     for (const l of firstLessons) expect(l.is_free_trial).toBe(l.price_cents > 0 ? 1 : 0);
-    const videos = all<{ video: string; is_free_trial: number }>(db, 'SELECT DISTINCT video, is_free_trial FROM lessons ORDER BY video');
-    expect(videos.filter((v) => !v.is_free_trial).map((v) => v.video)).toEqual([1, 2, 3, 4].map((n) => `/media/lesson-${n}.mp4`));
-    expect(videos.filter((v) => v.is_free_trial).map((v) => v.video)).toEqual(['/promo/trial-1.mp4']);
+    const videos = all<{ video: string; is_free_trial: number; media_source: string | null; uuid: string }>(
+      db,
+      'SELECT video, is_free_trial, media_source, uuid FROM lessons ORDER BY video',
+    );
+    const paid = videos.filter((v) => !v.is_free_trial);
+    // One file per lesson, each made from one of the four bundled clips.
+    expect(new Set(paid.map((v) => v.video)).size).toBe(paid.length);
+    for (const v of paid) expect(v.video).toBe(`/media/lesson-${v.uuid}.mp4`);
+    expect([...new Set(paid.map((v) => v.media_source))].sort()).toEqual([1, 2, 3, 4].map((n) => `lesson-${n}.mp4`));
+    expect([...new Set(videos.filter((v) => v.is_free_trial).map((v) => v.video))]).toEqual(['/promo/trial-1.mp4']);
   });
 
   it('gives offline courses an address, a start time and a teacher', () => {

@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { HTML_CSP, htmlCsp } from '../plugins/http';
 import { signMediaPath } from '../lib/media-sign';
 import { tempDir, testApp } from './helpers';
+import { MIGRATIONS_DIR, migrate, openDatabase } from '../plugins/db';
+import { linkLessonFiles } from '../plugins/media';
 
 const SERVER_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LESSON = path.join(SERVER_DIR, 'media', 'lesson-1.mp4');
@@ -48,11 +50,42 @@ describe('static serving', () => {
 
   it.skipIf(!fs.existsSync(LESSON))('answers a Range request for a lesson video with 206', async () => {
     const app = await testApp();
-    const url = signMediaPath(app.settings.mediaSigningKey, '/media/lesson-1.mp4', 1);
+    const lesson = app.db.prepare("SELECT video FROM lessons WHERE media_source = 'lesson-1.mp4' LIMIT 1").get() as { video: string };
+    const url = signMediaPath(app.settings.mediaSigningKey, lesson.video, 1);
     const res = await app.inject({ url, headers: { range: 'bytes=0-99' } });
     expect(res.statusCode).toBe(206);
     expect(res.headers['content-range']).toBe(`bytes 0-99/${fs.statSync(LESSON).size}`);
     expect(res.rawPayload.length).toBe(100);
     expect(res.headers['accept-ranges']).toBe('bytes');
+  });
+});
+
+describe('lesson files', () => {
+  it('gives the lessons of an older database a file of their own, linked to the clip they played', async () => {
+    const dir = tempDir();
+    const db = openDatabase(path.join(dir, 'app.db'));
+    const older = tempDir();
+    for (const f of fs.readdirSync(MIGRATIONS_DIR).filter((f) => f < '130')) fs.copyFileSync(path.join(MIGRATIONS_DIR, f), path.join(older, f));
+    migrate(db, older);
+    const good = Number(db.prepare("INSERT INTO goods (good_name, price_cents, lesson_mode, created_at) VALUES ('x', 100, 3, '2025-01-01 00:00:00')").run().lastInsertRowid);
+    const chapter = Number(db.prepare("INSERT INTO chapters (good_id, title) VALUES (?, 'c')").run(good).lastInsertRowid);
+    const add = db.prepare("INSERT INTO lessons (chapter_id, good_id, uuid, title, video, duration) VALUES (?, ?, ?, 't', ?, 600)");
+    add.run(chapter, good, 'old-a', '/media/lesson-2.mp4');
+    add.run(chapter, good, 'old-b', '/media/lesson-2.mp4');
+    add.run(chapter, good, 'own-c', '/media/school-recording.mp4');
+    migrate(db);
+    const rows = db.prepare('SELECT uuid, video, media_source, duration FROM lessons ORDER BY uuid').all();
+    expect(rows).toEqual([
+      { uuid: 'old-a', video: '/media/lesson-old-a.mp4', media_source: 'lesson-2.mp4', duration: 15 },
+      { uuid: 'old-b', video: '/media/lesson-old-b.mp4', media_source: 'lesson-2.mp4', duration: 15 },
+      { uuid: 'own-c', video: '/media/school-recording.mp4', media_source: null, duration: 600 },
+    ]);
+    const files = path.join(dir, 'media');
+    expect(linkLessonFiles(db, path.join(SERVER_DIR, 'media'), files)).toBe(2);
+    expect(fs.readdirSync(files).sort()).toEqual(['lesson-old-a.mp4', 'lesson-old-b.mp4']);
+    expect(fs.statSync(path.join(files, 'lesson-old-a.mp4')).size).toBe(fs.statSync(path.join(SERVER_DIR, 'media', 'lesson-2.mp4')).size);
+    // Made once: a second start finds them.
+    expect(linkLessonFiles(db, path.join(SERVER_DIR, 'media'), files)).toBe(0);
+    db.close();
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { demoToken, tempDir, testApp } from './helpers';
 import { createSession } from '../plugins/auth';
 import { MAX_UPLOAD_BYTES, sniffImage } from '../routes/upload';
@@ -173,8 +173,9 @@ describe('daily upload caps per learner', () => {
   });
 
   it('refuses the picture that would pass the daily bytes, and counts each learner alone', async () => {
-    // Room for one picture sent with 100 bytes of padding (stored without it) and one with 10, not two with 100.
-    const app = await testApp({ settings: { uploadDailyBytes: 2 * PNG.length + 50 } });
+    // Room for one picture sent with 100 bytes of padding and one with 10, not two with 100: the cap
+    // counts what was sent, not the smaller re-encoded copy that is stored.
+    const app = await testApp({ settings: { uploadDailyBytes: 2 * PNG.length + 120 } });
     const token = demoToken(app);
     expect((await send(app, token, 100)).code).toBe(200);
     expect(await send(app, token, 100)).toMatchObject({ code: 429, msg: '今日上传图片总大小已达上限，请明天再试' });
@@ -184,5 +185,64 @@ describe('daily upload caps per learner', () => {
         .lastInsertRowid,
     );
     expect((await send(app, createSession(app.db, other), 100)).code).toBe(200);
+  });
+
+  it('sums the bytes received, however small the stored copies are', async () => {
+    const sent = PNG.length + 19_000;
+    const app = await testApp({ settings: { uploadDailyBytes: 5 * sent } });
+    const token = demoToken(app);
+    const codes: number[] = [];
+    for (let k = 0; k < 7; k++) codes.push((await send(app, token, 19_000)).code);
+    expect(codes).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    const stored = app.db.prepare('SELECT SUM(size) AS size, SUM(received) AS received FROM uploads').get() as Record<string, number>;
+    expect(stored.received).toBe(5 * sent);
+    expect(stored.size).toBeLessThan(stored.received);
+  });
+});
+
+describe('uploads when storage fails', () => {
+  it.each([
+    ['a full disk', 'ENOSPC'],
+    ['a read-only disk', 'EROFS'],
+  ])('answer 503 in the envelope on %s and leave no half-written file', async (_n, code) => {
+    const dataDir = tempDir();
+    const app = await testApp({ dataDir });
+    const token = demoToken(app);
+    const real = fs.writeFileSync;
+    const spy = vi.spyOn(fs, 'writeFileSync').mockImplementation((file, data, opts) => {
+      // Half the picture reaches the disk before it fills up.
+      real(file, (data as Buffer).subarray(0, 10), opts as fs.WriteFileOptions);
+      throw Object.assign(new Error('no space left on device'), { code });
+    });
+    try {
+      const body = image(PNG);
+      const res = await app.inject({ method: 'POST', url: '/app/upload/pic', headers: { ...body.headers, token }, payload: body.payload });
+      expect([res.statusCode, res.json()]).toEqual([200, { code: 503, msg: '服务繁忙，请稍后再试' }]);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(fs.readdirSync(path.join(dataDir, 'uploads'))).toEqual([]);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+  });
+
+  it('answer 503 in the envelope when the database takes no writes, and remove the stored file', async () => {
+    const dataDir = tempDir();
+    const app = await testApp({ dataDir });
+    const token = demoToken(app);
+    app.db.pragma('query_only = ON');
+    const body = image(PNG);
+    const res = await app.inject({ method: 'POST', url: '/app/upload/pic', headers: { ...body.headers, token }, payload: body.payload });
+    app.db.pragma('query_only = OFF');
+    expect([res.statusCode, res.json()]).toEqual([200, { code: 503, msg: '服务繁忙，请稍后再试' }]);
+    expect(fs.readdirSync(path.join(dataDir, 'uploads'))).toEqual([]);
+  });
+
+  it('answers 503 in the envelope for any write the database refuses', async () => {
+    const app = await testApp();
+    const token = demoToken(app);
+    app.db.pragma('query_only = ON');
+    const res = await app.inject({ method: 'POST', url: '/app/user/editinfo', headers: { token }, payload: { nickname: '小林', sex: '女', birthday: '2001-05', city_code: '130100', head_pic: '' } });
+    app.db.pragma('query_only = OFF');
+    expect([res.statusCode, res.json()]).toEqual([200, { code: 503, msg: '服务繁忙，请稍后再试' }]);
   });
 });

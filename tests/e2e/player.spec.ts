@@ -188,6 +188,8 @@ test.describe('progress on the mine tab', () => {
     const { mobile } = await learnerOwning(request, course.id);
     const [first, second] = course.lessons;
     const { token } = (await (await request.post('/app/login/login', { data: { mobile, password: PASSWORD } })).json()).data;
+    // The server counts no more played time than has gone by since the account began.
+    expect((await (await request.post('/__dev/backdate', { data: { mobile, seconds: 600 } })).json()).code).toBe(200);
     const now = Date.now();
     for (const r of [
       { uuid: first.uuid, position: 15, duration: 15, played: 70, at: now - 60_000 },

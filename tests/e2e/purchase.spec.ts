@@ -61,7 +61,7 @@ async function playsLesson(page: Page, course: Row) {
   await screen.getByText(course.chapter.title).first().click();
   await screen.getByText(course.lesson.title).first().click();
   const video = screen.locator('video');
-  await expect(video).toHaveAttribute('src', /\/media\/lesson-\d\.mp4\?u=\d+&e=\d+&s=[\w-]+$/);
+  await expect(video).toHaveAttribute('src', /\/media\/lesson-[\w-]+\.mp4\?u=\d+&e=\d+&s=[\w-]+$/);
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.2);
 }
 
