@@ -11,8 +11,7 @@ import type { LessonRow } from '../types';
 import { courseId } from './lesson-detail';
 
 const SERVER_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
-// Paid lessons under "/media/" (signed addresses), free previews under "/promo/" (public).
-const FOLDERS: Record<string, string> = { '/media/': path.join(SERVER_DIR, 'media'), '/promo/': path.join(SERVER_DIR, 'promo') };
+const PROMO_DIR = path.join(SERVER_DIR, 'promo');
 
 /** A download address lasts long enough for a slow whole course; the app renews it past that. */
 export const DOWNLOAD_URL_TTL_MS = 6 * 60 * 60 * 1000;
@@ -45,10 +44,10 @@ function fileFacts(file: string): FileFacts | null {
 }
 
 /** The file a "/media/..." or "/promo/..." path names, or null when it names none or leaves its folder. */
-function mediaFile(mediaPath: string): string | null {
-  const prefix = Object.keys(FOLDERS).find((p) => mediaPath.startsWith(p));
+function mediaFile(folders: Record<string, string>, mediaPath: string): string | null {
+  const prefix = Object.keys(folders).find((p) => mediaPath.startsWith(p));
   if (!prefix) return null;
-  const root = FOLDERS[prefix];
+  const root = folders[prefix];
   const file = path.resolve(root, decodeURIComponent(mediaPath.slice(prefix.length)));
   return file.startsWith(root + path.sep) ? file : null;
 }
@@ -71,6 +70,8 @@ const lessonDownloadRoutes: FastifyPluginAsync = async (app) => {
   // Test mode only: address lifetimes set per learner, so a suite can see one run out.
   const overrides = new Map<number, number>();
   const rangeBytes = Math.min(DOWNLOAD_RANGE_MAX, app.settings.downloadRangeBytes);
+  // Paid lessons under "/media/" (signed addresses: each lesson's own file in the data folder), free previews under "/promo/" (public).
+  const folders: Record<string, string> = { '/media/': path.join(app.settings.dataDir, 'media'), '/promo/': PROMO_DIR };
 
   app.get('/app/lesson/download', { schema: { querystring: downloadQuery } }, async (request) => {
     const id = courseId((request.query as { lesson_id?: string }).lesson_id);
@@ -80,7 +81,7 @@ const lessonDownloadRoutes: FastifyPluginAsync = async (app) => {
     if (access === 'sign-in') return fail(Codes.sessionInvalid, '登录失效，请重新登录');
     if (access === 'buy') return fail(Codes.badRequest, '购买课程后即可观看');
     const videoPath = lesson.video.split('?')[0];
-    const file = mediaFile(videoPath);
+    const file = mediaFile(folders, videoPath);
     const about = file ? fileFacts(file) : null;
     if (!about) return fail(Codes.badRequest, '视频不存在');
     const learner = request.user?.id ?? 0;

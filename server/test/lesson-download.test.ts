@@ -47,7 +47,7 @@ describe('GET /app/lesson/download', () => {
     const before = Math.floor(Date.now() / 1000);
     const body = await get(app, `/app/lesson/download?lesson_id=${lesson.id}`, demoToken(app));
     expect(body.code).toBe(200);
-    const bytes = fs.readFileSync(path.join(MEDIA, path.basename(lesson.video)));
+    const bytes = fs.readFileSync(path.join(MEDIA, String(lesson.media_source)));
     expect(body.data).toMatchObject({
       lesson_id: lesson.id,
       uuid: lesson.uuid,
@@ -103,7 +103,7 @@ describe('lesson media under a signed address', () => {
   async function signed(app: FastifyInstance) {
     const lesson = lessonOf(app, true, 0);
     const body = await get(app, `/app/lesson/download?lesson_id=${lesson.id}`, demoToken(app));
-    return { url: mediaPath(body.data.url), bytes: fs.readFileSync(path.join(MEDIA, path.basename(lesson.video))) };
+    return { url: mediaPath(body.data.url), bytes: fs.readFileSync(path.join(MEDIA, String(lesson.media_source))) };
   }
 
   it('answers a range with 206, Accept-Ranges and exactly the bytes asked for', async () => {

@@ -57,12 +57,12 @@ describe('lesson notes', () => {
   it('keeps a note and a bookmark and answers them among the notes of the course, by lesson then time', async () => {
     const later = lessonsOf(app, true, 0).find((l) => l.good_id === owned.good_id && l.id !== owned.id)!;
     const a = note(later, { position: 5 });
-    const b = note(owned, { position: 30, text: '' });
+    const b = note(owned, { position: 12, text: '' });
     const c = note(owned, { position: 8 });
     for (const x of [a, b, c]) expect((await post(app, '/app/lesson/notes', x, token)).code).toBe(200);
     const rows = (await get(app, `/app/lesson/notes?good_id=${owned.good_id}`, token)).data as Row[];
     expect(rows.map((r) => r.uuid)).toEqual([c.uuid, b.uuid, a.uuid]);
-    expect(rows[1]).toMatchObject({ text: '', position: 30, lesson_uuid: owned.uuid, lesson_title: owned.title, deleted: 0 });
+    expect(rows[1]).toMatchObject({ text: '', position: 12, lesson_uuid: owned.uuid, lesson_title: owned.title, deleted: 0 });
   });
 
   it('keeps one note for a note sent twice, and the newer edit whatever the order of arrival', async () => {
