@@ -69,6 +69,16 @@ describe('online course detail', () => {
     p.route('GET', '/app/lesson/onlinelessondatail', ok(detail(5)));
   });
 
+  it('opened without a course id shows the not-found state and sends no order on buy', async () => {
+    const player = fakePlayer();
+    const c = createOnLineLessonDetailController({ createPlayer: player.createPlayer, stackDepth: () => 2 });
+    await screen.open(c, {});
+    expect(c.missing.value).toBe(true);
+    await c.confirmBuyOrpply();
+    expect(p.sent('/app/lesson/onlinelessondatail')).toHaveLength(0);
+    expect(p.sent('/app/pay/createorder')).toHaveLength(0);
+  });
+
   it('loads the detail with the course id and the stored user id, and fills the carousel and favourite', async () => {
     p.route('GET', '/app/lesson/onlinelessondatail', ok(detail(5, { is_collect: 1 })));
     const { c } = await open(p);

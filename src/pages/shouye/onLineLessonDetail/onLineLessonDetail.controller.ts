@@ -61,7 +61,8 @@ export interface OnlineDetailOptions {
 const FREE_PRICES = ['0.00', '0.0', '0'];
 const RETURN_PAGE = '/pages/shouye/onlineCourses/onlineCourses';
 const PAY_PAGE = '/pages/shouye/pay/pay?type=pay';
-const NOT_FOUND_TEXT = '未找到录播课信息';
+/** The server's words for a course it does not have; an address without a course shows them too. */
+export const NOT_FOUND_TEXT = '未找到录播课信息';
 
 export const isFreePrice = (price: unknown) => FREE_PRICES.includes(String(price ?? ''));
 
@@ -294,6 +295,8 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
 
   return {
     good_id,
+    /** Opened without a course id: the screen shows the not-found state and offers nothing. */
+    missing: computed(() => !good_id.value),
     detail,
     introduce,
     swiperList,
@@ -427,7 +430,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
      * time, so a double tap on a slow network does not leave two orders behind.
      */
     async confirmBuyOrpply() {
-      if (buying.value) return;
+      if (buying.value || !good_id.value) return;
       if (!hasToken()) {
         noSessionToast();
         Router.navigateTo(LOGIN_PAGE_URL);
