@@ -82,7 +82,7 @@ export const wechatActions = {
       const session = loginResultOf(data);
       if (session) {
         storeSession(session, this);
-        Router.switchTab(HOME_TAB);
+        Router.afterSignIn(HOME_TAB);
       } else {
         Router.navigateTo(BIND_MOBILE);
       }

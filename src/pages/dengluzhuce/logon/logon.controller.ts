@@ -53,6 +53,7 @@ export function createLogonController() {
     onUnload() {
       delays.clear();
       agreement.dispose();
+      Router.forgetWanted();
     },
     getlogin,
     toggleSelect: agreement.toggleSelect,

@@ -22,7 +22,7 @@ export async function signIn(path: string, body: Record<string, unknown>, delays
   const session = isOk(code) ? loginResultOf(data) : null;
   if (session) {
     storeSession(session, useSessionStore());
-    Router.switchTab(HOME_TAB);
+    Router.afterSignIn(HOME_TAB);
   } else if (isOk(code)) {
     message.info('登录失败，请稍后重试');
   } else if (delays && isUnregistered(code, msg)) {
