@@ -211,6 +211,11 @@ export interface NavigationService {
   pageScrollTo(opts: { scrollTop: number; duration?: number }): void;
   /** Path of the screen on top, without query. */
   currentPath(): string;
+  /**
+   * Whether the bottom of the top screen's content is in view once what has just changed is drawn:
+   * a list that leaves it there can never be scrolled to its end.
+   */
+  bottomInView?(): Promise<boolean>;
 }
 
 /** The installed web app's shell: a newer version waiting to be used, and the kept answers. */

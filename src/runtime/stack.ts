@@ -29,6 +29,8 @@ export interface LivePage {
   failed: boolean;
   /** Set by the host so the runtime can scroll the page. */
   scrollTo?: (top: number) => void;
+  /** Set by the host: whether the bottom of the content is in view once drawn. */
+  bottomInView?: () => Promise<boolean>;
 }
 
 export function parseUrl(url: string): { path: string; query: Record<string, string> } {
@@ -283,6 +285,9 @@ export const webNavigation: NavigationService = {
   currentPath() {
     return topPage()?.path ?? '';
   },
+  bottomInView() {
+    return topPage()?.bottomInView?.() ?? Promise.resolve(false);
+  },
 };
 
 /** Closes the top `count` screens (the browser's back already moved, or is about to). */
@@ -312,6 +317,7 @@ export function setRefreshing(p: LivePage, on: boolean): void {
   p.refreshing = on;
 }
 
-export function setScroller(p: LivePage, scrollTo: (top: number) => void): void {
+export function setScroller(p: LivePage, scrollTo: (top: number) => void, bottomInView?: () => Promise<boolean>): void {
   p.scrollTo = scrollTo;
+  p.bottomInView = bottomInView;
 }

@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { DEMO, expect, openScreen, signInByApi, skipGuide, test, topScreen } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { DEMO, expect, lastSms, openScreen, signInByApi, skipGuide, test, topScreen } from './fixtures';
 
 const HOME = '/pages/tabbar/index/index';
 const USER = '/pages/tabbar/user/user';
@@ -10,6 +10,7 @@ const OLD_PASSWORD = '/pages/gerenzhongxin/oldPasswordChange/oldPasswordChange';
 const FEEDBACK = '/pages/gerenzhongxin/feedback/feedback';
 const LOGON = '/pages/dengluzhuce/logon/logon';
 const ORDERS = '/pages/dingdan/myOrder/myOrder';
+const MESSAGES = '/pages/xitongxiaoxi/message/message';
 
 const hashPath = (page: Page) => page.evaluate(() => decodeURI(location.hash.slice(1)).split('?')[0]);
 
@@ -109,3 +110,41 @@ test.describe('screens that cannot get stuck', () => {
     });
   }
 });
+
+test.describe('a paged list on a phone screen', () => {
+  test.use({ viewport: { width: 375, height: 812 } });
+
+  test('messages whose first page fits the screen ask for the next page without a scroll', async ({ page, request }) => {
+    await skipGuide(page);
+    const token = await newLearner(page, request);
+    const unread: number = (await (await request.get('/app/notice/countnotice', { headers: { token } })).json()).data;
+    const all: { title: string; status: number }[] = [];
+    for (let n = 1; n < 20; n++) {
+      const rows = (await (await request.get(`/app/notice/noticelist?page=${n}`, { headers: { token } })).json()).data;
+      if (!rows.length) break;
+      all.push(...rows);
+    }
+    expect(all.length).toBeGreaterThan(10);
+
+    await openScreen(page, HOME);
+    await topScreen(page).getByRole('button', { name: '消息' }).tap();
+    const list = topScreen(page);
+    await expect(list).toHaveAttribute('data-path', MESSAGES);
+    await expect(list.getByRole('heading')).toHaveText(`我的消息（${unread}）`);
+    // Nothing scrolled: every message comes, and every unread one is on the list.
+    await expect(list.locator('.msg-row')).toHaveCount(all.length);
+    await expect(list.locator('.msg-row').getByLabel('未读')).toHaveCount(unread);
+    expect(await list.locator('.page-scroll').evaluate((el) => el.scrollTop)).toBe(0);
+  });
+});
+
+/** A learner of their own, signed in: the demo learner's messages change as other suites buy. */
+async function newLearner(page: Page, request: APIRequestContext): Promise<string> {
+  const mobile = `136${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
+  await request.get('/login/verify');
+  const captcha = (await (await request.get('/__dev/captcha')).json()).data.code;
+  expect((await (await request.post('/app/login/sendsms', { data: { mobile, captcha } })).json()).code).toBe(200);
+  const code = await lastSms(request, mobile);
+  expect((await (await request.post('/app/login/regbymobile', { data: { mobile, pwd: 'abc12345', code } })).json()).code).toBe(200);
+  return (await signInByApi(page, request, { mobile, password: 'abc12345' })).token;
+}
