@@ -25,6 +25,9 @@ const isText = (v: unknown) => typeof v === 'string';
  * The session store: the signed-in user's record, hand-over records between screens, the search
  * history, the guide images and the server's switches. Some mutations also write device storage.
  */
+/** Storage keys that hold one learner's own data, removed at sign-out. */
+export const LEARNER_KEYS = ['historyList', 'feedBackList', 'lessonProgress', 'progressOutbox', 'studyDays', 'cancelReason'] as const;
+
 export const useSessionStore = defineStore('session', {
   state: () => ({
     userInfo: read<UserRecord | null>('USERINFO', null, isRecord),
@@ -88,6 +91,11 @@ export const useSessionStore = defineStore('session', {
       storage.set('UID', '');
       storage.remove('USERINFO');
       storage.remove(HOME_LISTS_KEY);
+      // What this learner searched, wrote and watched is theirs, not the next learner's; the guide
+      // flag, the language and the display choices belong to the device and stay.
+      for (const key of LEARNER_KEYS) storage.remove(key);
+      this.historyList = [];
+      this.feedBackList = [];
       // Kept catalogue answers were fetched with this learner's token (bought flags): not for the next one.
       void platform().shell?.clearRuntimeCache().catch(() => undefined);
     },
