@@ -120,6 +120,36 @@ test.describe('what the learner typed, and what the server says', () => {
     await expect(offline.getByText('暂无数据')).toHaveCount(0);
   });
 
+  test('a code screen opened again within the minute keeps its countdown and sends no second code', async ({ page }) => {
+    await skipGuide(page);
+    const mobile = await newLearner(page.request);
+    await signInByApi(page, page.request, { mobile, password: 'abc12345' });
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/app/login/sendsms') && sent.push(r.url()));
+    await openScreen(page, '/pages/tabbar/user/user');
+    for (const label of ['设置', '账号与安全', '修改密码']) {
+      await topScreen(page).getByText(label, { exact: true }).first().tap();
+      await page.waitForTimeout(400);
+    }
+    const way = topScreen(page).getByText('手机号验证修改', { exact: true });
+    await way.tap();
+    const code = topScreen(page);
+    await expect(code.getByText(/^\d+s 后重新获取$/)).toBeVisible();
+    await expect(page.getByText('验证码发送成功')).toBeVisible();
+    expect(sent).toHaveLength(1);
+
+    await page.waitForTimeout(2000);
+    await code.locator('.van-nav-bar__left, [aria-label="返回"]').first().tap();
+    await way.tap();
+    const again = topScreen(page).getByText(/^\d+s 后重新获取$/);
+    await expect(again).toBeVisible();
+    const seconds = Number((await again.textContent())?.match(/\d+/)?.[0]);
+    expect(seconds).toBeLessThan(59);
+    await page.waitForTimeout(800);
+    expect(sent).toHaveLength(1);
+    await expect(page.getByText('验证码发送过于频繁，请稍后再试')).toHaveCount(0);
+  });
+
   test('a course detail opened without a course id shows the not-found state and offers nothing to buy', async ({ page }) => {
     await skipGuide(page);
     await openScreen(page, '/pages/shouye/onLineLessonDetail/onLineLessonDetail');
