@@ -40,6 +40,9 @@ test.describe('a network that is not there', () => {
     await skipGuide(page);
     await openScreen(page, HOME);
     await expect(topScreen(page).getByText('VIP会员专享')).toBeVisible();
+    // A first touch, as any visit has: the app fetches what its toasts need then.
+    await page.evaluate(() => window.dispatchEvent(new PointerEvent('pointerdown')));
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     // The check runs 2.5 s after the home opens.
     await page.waitForTimeout(3500);

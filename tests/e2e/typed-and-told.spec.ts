@@ -99,21 +99,26 @@ test.describe('what the learner typed, and what the server says', () => {
   test('on slow 4G the 线下课程 tab keeps loading while its first page is on its way', async ({ page }) => {
     await skipGuide(page);
     await slow4G(page);
-    // The offline tab's answer comes a good while after the online tab's.
-    await page.route('**/app/lesson/getofflinelesson**', async (route) => {
-      await new Promise((r) => setTimeout(r, 3000));
-      await route.continue();
-    });
+    // Both first pages are slow; the offline tab's comes a good while after the online tab's.
+    for (const [path, ms] of [
+      ['getonlinelesson', 1500],
+      ['getofflinelesson', 4500],
+    ] as const) {
+      await page.route(`**/app/lesson/${path}**`, async (route) => {
+        await new Promise((r) => setTimeout(r, ms));
+        await route.continue();
+      });
+    }
     await openScreen(page, `${SEARCH}?searchKey=`);
     const screen = topScreen(page);
-    await expect(screen).toHaveAttribute('data-path', SEARCH);
     const online = page.waitForResponse((r) => r.url().includes('/app/lesson/getonlinelesson'));
+    await expect(screen).toHaveAttribute('data-path', SEARCH);
     await screen.getByText('线下课程', { exact: true }).tap();
     await online;
     const offline = screen.locator('.ss-list').nth(1);
     // The online answer is in: the offline tab is still loading, never empty.
     for (let i = 0; i < 10; i++) {
-      await expect(offline.getByText('暂无数据')).toHaveCount(0);
+      expect(await offline.getByText('暂无数据').count()).toBe(0);
       await page.waitForTimeout(150);
     }
     await expect(offline.getByRole('button').first()).toBeVisible({ timeout: 15_000 });
