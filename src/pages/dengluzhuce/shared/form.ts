@@ -30,7 +30,7 @@ export function passwordChecks(pwd: string): [failed: boolean, text: string][] {
  */
 export function createSubmit() {
   let busy = false;
-  return async function submit(request: () => Promise<void>): Promise<void> {
+  return async function submit(request: () => Promise<unknown>): Promise<void> {
     if (busy) return;
     busy = true;
     try {
