@@ -140,14 +140,23 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
   const otherInfo = computed<Record<string, any>>(() => {
     const rec = asRecord(store.getRecommendDetail);
     const matches = Object.keys(rec).length > 0 && (rec.id === undefined || String(rec.id) === good_id.value);
-    if (matches) return rec;
     const d = detail.value;
-    return { buy_renshu: d.buy_renshu ?? '', expire: d.expire ?? '', id: good_id.value, lesson_mode: d.lesson_mode ?? '', price: d.price ?? '' };
+    // The price, validity and sold count the server has just answered win over those the opening
+    // list handed over, which may be a row of an earlier visit.
+    const answered = d.price !== undefined && d.price !== null && d.price !== '';
+    if (matches && answered) return { ...rec, price: d.price, expire: d.expire ?? rec.expire, buy_renshu: d.buy_renshu ?? rec.buy_renshu };
+    if (matches && !rec.placeholder) return rec;
+    return { buy_renshu: d.buy_renshu ?? '', expire: d.expire ?? '', id: good_id.value, lesson_mode: d.lesson_mode ?? rec.lesson_mode ?? '', price: d.price ?? '' };
+  });
+  /** A price the screen may show and act on: the server's, or a hand-over of this visit. */
+  const priceKnown = computed(() => {
+    const p = otherInfo.value.price;
+    return p !== undefined && p !== null && p !== '';
   });
   const isFree = computed(() => isFreePrice(otherInfo.value.price));
   const isBuy = computed(() => isOne(detail.value.is_buy));
-  const priceText = computed(() => filterPrice(otherInfo.value.price));
-  const buyPrice = computed(() => (otherInfo.value.price ? String(otherInfo.value.price) : '0.00'));
+  const priceText = computed(() => (priceKnown.value || !lessonRes.value ? filterPrice(otherInfo.value.price) : ''));
+  const buyPrice = computed(() => (otherInfo.value.price ? String(otherInfo.value.price) : lessonRes.value ? '' : '0.00'));
   const callLabel = computed(() => callText(store.serverPhone));
   const allLessons = () => sectionList.value.flatMap((c) => (Array.isArray(c.rest) ? c.rest : []));
   const player = useLessonPlayer({
@@ -430,7 +439,8 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
      * time, so a double tap on a slow network does not leave two orders behind.
      */
     async confirmBuyOrpply() {
-      if (buying.value || !good_id.value) return;
+      // Nothing is bought on a price the server has not given yet.
+      if (buying.value || !good_id.value || (lessonRes.value && !priceKnown.value)) return;
       if (!hasToken()) {
         noSessionToast();
         Router.navigateTo(LOGIN_PAGE_URL);
