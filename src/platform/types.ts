@@ -212,10 +212,10 @@ export interface NavigationService {
   /** Path of the screen on top, without query. */
   currentPath(): string;
   /**
-   * Whether the bottom of the top screen's content is in view once what has just changed is drawn:
-   * a list that leaves it there can never be scrolled to its end.
+   * Whether the top screen's content fits its view once what has just changed is drawn: a list
+   * that leaves nothing to scroll can never be scrolled to its end.
    */
-  bottomInView?(): Promise<boolean>;
+  contentFitsView?(): Promise<boolean>;
 }
 
 /** The installed web app's shell: a newer version waiting to be used, and the kept answers. */

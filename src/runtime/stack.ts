@@ -30,7 +30,7 @@ export interface LivePage {
   /** Set by the host so the runtime can scroll the page. */
   scrollTo?: (top: number) => void;
   /** Set by the host: whether the bottom of the content is in view once drawn. */
-  bottomInView?: () => Promise<boolean>;
+  contentFitsView?: () => Promise<boolean>;
 }
 
 export function parseUrl(url: string): { path: string; query: Record<string, string> } {
@@ -285,8 +285,8 @@ export const webNavigation: NavigationService = {
   currentPath() {
     return topPage()?.path ?? '';
   },
-  bottomInView() {
-    return topPage()?.bottomInView?.() ?? Promise.resolve(false);
+  contentFitsView() {
+    return topPage()?.contentFitsView?.() ?? Promise.resolve(false);
   },
 };
 
@@ -317,7 +317,7 @@ export function setRefreshing(p: LivePage, on: boolean): void {
   p.refreshing = on;
 }
 
-export function setScroller(p: LivePage, scrollTo: (top: number) => void, bottomInView?: () => Promise<boolean>): void {
+export function setScroller(p: LivePage, scrollTo: (top: number) => void, contentFitsView?: () => Promise<boolean>): void {
   p.scrollTo = scrollTo;
-  p.bottomInView = bottomInView;
+  p.contentFitsView = contentFitsView;
 }

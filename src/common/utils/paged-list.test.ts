@@ -281,9 +281,9 @@ describe('failures', () => {
 });
 
 describe('a list shorter than its view', () => {
-  it('asks for the next pages by itself while the bottom stays in view, up to the end', async () => {
+  it('asks for the next pages by itself while the content fits the view, up to the end', async () => {
     pagedServer({ 1: ok(rows(1, 2)), 2: ok(rows(3, 4)), 3: ok([]) });
-    p.bottomInViewValue = true;
+    p.fitsViewValue = true;
     const onEnd = vi.fn();
     const l = make({ onEnd });
     await l.reload();
@@ -297,11 +297,11 @@ describe('a list shorter than its view', () => {
 
   it('stops asking once the list fills the view', async () => {
     pagedServer({ 1: ok(rows(1, 2)), 2: ok(rows(3, 4)), 3: ok(rows(5, 6)) });
-    p.bottomInViewValue = true;
+    p.fitsViewValue = true;
     const l = make();
     const first = l.reload();
     await first;
-    p.bottomInViewValue = false;
+    p.fitsViewValue = false;
     await settle(20);
     expect(p.sent('/app/list').map((r) => r.data?.page)).toEqual([1, 2]);
   });
@@ -312,7 +312,7 @@ describe('a list shorter than its view', () => {
     ['an empty first page', { 1: ok([]) }, {}, [1]],
   ] as const)('asks for nothing more after %s', async (_name, pages, extra, sent) => {
     pagedServer(pages as Record<number, ScriptedAnswer>);
-    p.bottomInViewValue = true;
+    p.fitsViewValue = true;
     const l = make(extra);
     await l.reload();
     await settle(20);
@@ -321,7 +321,7 @@ describe('a list shorter than its view', () => {
 
   it('drops its own request when a reload has started meanwhile', async () => {
     const server = pagedServer({ 1: ok(rows(1, 2)) });
-    p.bottomInViewValue = true;
+    p.fitsViewValue = true;
     const l = make();
     await l.reload();
     await settle(20);

@@ -119,7 +119,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   async function fillView(mine: number): Promise<void> {
     let inView = false;
     try {
-      inView = (await platform().nav.bottomInView?.()) ?? false;
+      inView = (await platform().nav.contentFitsView?.()) ?? false;
     } catch {
       return;
     }

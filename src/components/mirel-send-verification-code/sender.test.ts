@@ -114,4 +114,18 @@ describe('code sender', () => {
     await other.handleSendVerCode();
     expect(p.sent('/app/login/sendsms')).toHaveLength(2);
   });
+
+  it('another code screen may ask for a code to the same number at once: a used code frees it', async () => {
+    const { p, s } = sender({ phone: '13800138000', skipCaptcha: true });
+    p.route('POST', '/app/login/sendsms', ok(null));
+    p.currentPathValue = '/pages/gerenzhongxin/bindNewPhone/bindNewPhone';
+    const first = createSender(() => ({ phone: '13800138000', skipCaptcha: true }), () => undefined);
+    await first.handleSendVerCode();
+    p.currentPathValue = '/pages/gerenzhongxin/SMSpasswordChange/SMSpasswordChange';
+    const next = createSender(() => ({ phone: '13800138000', skipCaptcha: true }), () => undefined);
+    expect(next.beginning.value).toBe(false);
+    await next.handleSendVerCode();
+    expect(p.sent('/app/login/sendsms')).toHaveLength(2);
+    void s;
+  });
 });

@@ -20,8 +20,9 @@ export function senderLabel(beginning: boolean, time: number, beforeText: string
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 
-// When each number's last code may be asked for again, per launch of the app: the server refuses a
-// second code within the minute, so a code screen opened again keeps the countdown it left running.
+// When each screen's last code to a number may be asked for again, per launch of the app: the
+// server refuses a second code within the minute, so a code screen opened again keeps the countdown
+// it left running. Another screen may ask at once: a code that was used frees the number.
 const lastSent = new WeakMap<object, Map<string, number>>();
 function sentTimes(): Map<string, number> {
   const p = platform();
@@ -61,10 +62,14 @@ export function createSender(input: () => SenderInput, onRefused: () => void) {
     }, 1000);
   }
 
-  /** Takes up the countdown of a code sent to `mobile` less than a minute ago; true when one runs. */
+  // The sender's screen is the one on top whenever it sends or opens.
+  const screenPath = platform().nav.currentPath();
+  const keyOf = (mobile: string) => `${screenPath}|${mobile}`;
+
+  /** Takes up the countdown of a code this screen sent to `mobile` less than a minute ago; true when one runs. */
   function resume(mobile: string): boolean {
     if (beginning.value || !mobile) return beginning.value;
-    const left = Math.ceil(((sentTimes().get(mobile) ?? 0) - platform().clock.now()) / 1000);
+    const left = Math.ceil(((sentTimes().get(keyOf(mobile)) ?? 0) - platform().clock.now()) / 1000);
     if (left <= 0) return false;
     start(Math.min(left, COUNTDOWN_SECONDS));
     return true;
@@ -82,7 +87,7 @@ export function createSender(input: () => SenderInput, onRefused: () => void) {
     try {
       const res = await http.post('/app/login/sendsms', skipCaptcha ? { mobile } : { mobile, captcha });
       if (isOk(res.data.code)) {
-        sentTimes().set(mobile, platform().clock.now() + COUNTDOWN_SECONDS * 1000);
+        sentTimes().set(keyOf(mobile), platform().clock.now() + COUNTDOWN_SECONDS * 1000);
         start();
         message.info('验证码发送成功');
       } else {

@@ -120,8 +120,8 @@ export interface MemoryPlatform extends Platform {
   /** Turns the network off or on; listeners hear the change as a phone's would. */
   setOnline(online: boolean): void;
   currentPathValue: string;
-  /** What `nav.bottomInView` answers: a short list on a tall screen. Default false. */
-  bottomInViewValue: boolean;
+  /** What `nav.contentFitsView` answers: a short list on a tall screen. Default false. */
+  fitsViewValue: boolean;
 }
 
 // Storage and the wire both carry JSON, so values are copied the way JSON would copy them.
@@ -178,7 +178,7 @@ export function createMemoryPlatform(opts: { platform?: string; statusBarHeight?
     script: {},
     version: '1.17',
     currentPathValue: '/',
-    bottomInViewValue: false,
+    fitsViewValue: false,
     setOnline(next: boolean) {
       if (next === online) return;
       online = next;
@@ -311,7 +311,7 @@ export function createMemoryPlatform(opts: { platform?: string; statusBarHeight?
       stopPullDownRefresh: () => void p.pullDownStops++,
       pageScrollTo: () => undefined,
       currentPath: () => p.currentPathValue,
-      bottomInView: async () => p.bottomInViewValue,
+      contentFitsView: async () => p.fitsViewValue,
     },
   };
   return p;
