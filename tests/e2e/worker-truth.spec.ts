@@ -104,3 +104,39 @@ test.describe('what the offline worker answers and keeps', () => {
     await expect.poll(async () => (await keptAnswers(page)).filter((k) => /[?&]uid=[^&]+/.test(k.url))).toEqual([]);
   });
 });
+
+test.describe('home rows of an earlier visit', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a stale price drawn from the last visit never reaches the detail on a slow network', async ({ page, request }) => {
+    await skipGuide(page);
+    const vip = (await (await request.get('/app/home/vip?page=1&uid=')).json()).data as { id: number; good_name: string; price: string; lesson_mode: number }[];
+    const course = vip.find((c) => c.price !== '9.90' && (c.lesson_mode === 3 || c.lesson_mode === 4))!;
+    await page.goto('/');
+    await expect(topScreen(page).getByText(course.good_name).first()).toBeVisible();
+    await expect.poll(() => page.evaluate(() => !!JSON.parse(localStorage.getItem('homeLists') || '{}').lists?.vip)).toBe(true);
+    // The last visit saw another price for this course.
+    await page.evaluate((id) => {
+      const kept = JSON.parse(localStorage.getItem('homeLists')!);
+      for (const row of kept.lists.vip) if (row.id === id) row.price = '9.90';
+      localStorage.setItem('homeLists', JSON.stringify(kept));
+    }, course.id);
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+    await page.route('**/app/home/vip**', async (route) => {
+      await new Promise((r) => setTimeout(r, 6000));
+      await route.continue().catch(() => undefined);
+    });
+    await page.reload();
+    const stale = topScreen(page).locator('.home-grid').getByText(course.good_name).first();
+    await expect(stale).toBeVisible();
+    await stale.tap();
+    const detail = topScreen(page);
+    await expect(detail).toHaveAttribute('data-path', /onLineLessonDetail/);
+    const bar = detail.getByText(/^立即购买/);
+    await expect(bar).toHaveText(`立即购买￥${course.price}`, { timeout: 20_000 });
+    await expect(detail.getByText('9.90')).toHaveCount(0);
+  });
+});
