@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isCatalogueRequest } from './pwa';
+import { APP_ENTRY, isCatalogueRequest, keepableAnswer } from './pwa';
 
 const at = (path: string, sameOrigin = true) => isCatalogueRequest({ url: new URL(`https://school.example${path}`), sameOrigin });
 
@@ -25,5 +25,30 @@ describe('what the offline shell keeps', () => {
 
   it('keeps nothing of another origin', () => {
     expect(at('/app/home/vip', false)).toBe(false);
+  });
+});
+
+describe('what the worker answers and keeps', () => {
+  const entry = (path: string) => APP_ENTRY.some((r) => r.test(path));
+
+  it.each(['/', '/index.html', '/?from=poster'])('answers a navigation to %s with the app', (path) => expect(entry(path)).toBe(true));
+
+  it.each(['/form/index.html', '/form/', '/updates/1.18.json', '/uploads/a.png', '/media/intro.mp4', '/sandbox/pay', '/app/home/vip', '/index.html/x'])(
+    'leaves a navigation to %s to the network',
+    (path) => expect(entry(path)).toBe(false),
+  );
+
+  const answer = (status: number, cacheControl?: string) =>
+    new Response('{}', { status, headers: cacheControl ? { 'Cache-Control': cacheControl } : {} });
+
+  it.each([
+    ['no-store', 200, 'no-store', false],
+    ['private', 200, 'private, max-age=60', false],
+    ['no header', 200, undefined, true],
+    ['public', 200, 'public, max-age=600', true],
+    ['a failure', 500, undefined, false],
+  ] as const)('keeps an answer marked %s: %s', async (_name, status, cc, kept) => {
+    const res = answer(status, cc);
+    expect(await keepableAnswer.cacheWillUpdate({ response: res })).toBe(kept ? res : null);
   });
 });

@@ -14,6 +14,18 @@ export const isCatalogueRequest = new Function(
 ) as (o: { url: URL; sameOrigin: boolean }) => boolean;
 
 /**
+ * Keeps an answer only when the server lets a shared cache keep it: a `no-store` or `private`
+ * answer (every signed-in one, with its bought and favourite flags) is never written.
+ */
+export const keepableAnswer = {
+  cacheWillUpdate: async ({ response }: { response: Response }) =>
+    response && response.status === 200 && !/\b(no-store|private)\b/i.test(response.headers.get('Cache-Control') || '') ? response : null,
+};
+
+/** Addresses the app's shell answers when navigated to: its own entry, nothing else on the host. */
+export const APP_ENTRY = [/^\/(index\.html)?(\?.*)?$/];
+
+/**
  * The installable shell: manifest, icons and a Workbox service worker that precaches the built app
  * and the first screens' pictures, and keeps catalogue answers network-first for offline launches.
  * The app registers the worker itself (no inline script under the CSP) and decides when a waiting
@@ -59,7 +71,9 @@ export function pwa(): Plugin[] {
       globIgnores: ['**/*.{br,gz}'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/app\//, /^\/__dev\//, /^\/uploads\//, /^\/media\//, /^\/sandbox\//, /^\/web\//, /^\/updates\//, /^\/login\//],
+      // Pages of their own on the same host (the referral form posters point to, update files,
+      // uploads, media, the sandbox channels) go to the network.
+      navigateFallbackAllowlist: APP_ENTRY,
       cleanupOutdatedCaches: true,
       // The first visit is taken under the worker at once, so its catalogue answers can be kept.
       clientsClaim: true,
@@ -74,6 +88,7 @@ export function pwa(): Plugin[] {
             cacheName: RUNTIME_CACHES.catalogue,
             cacheableResponse: { statuses: [200] },
             expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600 },
+            plugins: [keepableAnswer],
           },
         },
         {
@@ -83,6 +98,7 @@ export function pwa(): Plugin[] {
           options: {
             cacheName: RUNTIME_CACHES.pictures,
             cacheableResponse: { statuses: [200] },
+            plugins: [keepableAnswer],
             expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
           },
         },

@@ -7,8 +7,9 @@ import App from './App.vue';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { entryUrl, onLaunch, startUp } from './launch';
-import { installBrowserHistory, initialUrl } from './runtime/history';
-import { openAlone, runtime, screenCode } from './runtime/stack';
+import { installBrowserHistory, initialUrl, savedStack } from './runtime/history';
+import { openAlone, restoreStack, runtime, screenCode } from './runtime/stack';
+import { Router } from './common/utils/router';
 import { applyDisplay } from './platform/web/display';
 import { followConnectivity } from './runtime/connectivity';
 import { followWebVersions, PAYMENT_SCREENS } from './runtime/web-version';
@@ -28,9 +29,13 @@ function start(): void {
   startUp();
   applyDisplay();
   void onLaunch();
+  // A reload of a pushed screen builds its stack again, so each back goes where the address goes.
+  const saved = entry === initialUrl() ? savedStack() : null;
   installBrowserHistory();
-  // A reload or a shared link opens that screen alone; otherwise the entry screen.
-  openAlone(entry);
+  // A shared link opens that screen alone (after the sign-in, for a screen that needs one);
+  // otherwise the entry screen.
+  const restored = !!saved && saved.every((u) => Router.signInFirst(u) === u) && restoreStack(saved);
+  if (!restored) openAlone(Router.signInFirst(entry));
   // Before anything is drawn: the network may go or a version may wait while the first screen loads.
   followConnectivity();
   followWebVersions();

@@ -24,6 +24,9 @@ export const RUNTIME_CACHES = { catalogue: 'catalogue-api', pictures: 'pictures'
 export const OFFLINE_BAR_TEXT = '网络不可用，显示的是离线内容';
 export const OFFLINE_TAP_TEXT = '网络不可用，请联网后重试';
 
+/** Event of the API client: `true` when requests find the network down, `false` once one gets an answer. */
+export const NETWORK_DOWN_EVENT = 'networkDown';
+
 /**
  * The home tab's lists as last answered, kept in storage so that a return visit draws them at once
  * while fresh ones are asked for: { uid, at, lists: { banner, recommend, vip, sellwell, experience } }.

@@ -211,6 +211,11 @@ export interface NavigationService {
   pageScrollTo(opts: { scrollTop: number; duration?: number }): void;
   /** Path of the screen on top, without query. */
   currentPath(): string;
+  /**
+   * Whether the top screen's content fits its view once what has just changed is drawn: a list
+   * that leaves nothing to scroll can never be scrolled to its end.
+   */
+  contentFitsView?(): Promise<boolean>;
 }
 
 /** The installed web app's shell: a newer version waiting to be used, and the kept answers. */

@@ -52,4 +52,13 @@ describe('the network coming and going', () => {
     p.setOnline(true);
     expect(reloads).toEqual(['index']);
   });
+
+  it('shows offline while requests find the network down although the phone reports one, until one is answered', () => {
+    p.events.emit('networkDown', true);
+    expect(connectivity.online).toBe(false);
+    p.events.emit('networkDown', false);
+    expect(connectivity.online).toBe(true);
+    // The answer that ended it is the screen's fresh data: nothing is loaded again.
+    expect(reloads).toEqual([]);
+  });
 });

@@ -18,6 +18,13 @@ export function screenFocus(host: () => HTMLElement | null) {
     let id = 0;
     // The screen's component arrives lazily; its title may take a few frames to appear.
     const attempt = () => {
+      // A screen that puts the focus on a field of its own as it opens (the mobile field of a
+      // code form) keeps it: the title takes the focus only where the screen gave it nowhere.
+      const active = el.ownerDocument.activeElement;
+      if (active instanceof HTMLElement && active !== el && el.contains(active) && !active.hasAttribute('data-screen-focus')) {
+        cancel = null;
+        return;
+      }
       const t = title(el);
       if (t || frames++ > 60) {
         const target = t ?? el;

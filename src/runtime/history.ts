@@ -8,8 +8,8 @@ export function installBrowserHistory(win: Window = window): void {
   let expecting = 0;
   let then: (() => void) | null = null;
   attachHistory({
-    push: (url, depth) => win.history.pushState({ depth }, '', `#${url}`),
-    replace: (url, depth) => win.history.replaceState({ depth }, '', `#${url}`),
+    push: (url, depth, stack) => win.history.pushState({ depth, stack }, '', `#${url}`),
+    replace: (url, depth, stack) => win.history.replaceState({ depth, stack }, '', `#${url}`),
     go: (delta, after) => {
       if (delta === 0) return after?.();
       expecting++;
@@ -39,4 +39,29 @@ export function installBrowserHistory(win: Window = window): void {
 export function initialUrl(win: Window = window): string {
   const h = win.location.hash.slice(1);
   return h.startsWith('/pages/') ? h : '';
+}
+
+/**
+ * The stack the current history entry was made with, base first, when it holds more than one
+ * screen and ends at the address shown: a reload of a pushed screen then builds the same stack.
+ */
+export function savedStack(win: Window = window): string[] | null {
+  const state: unknown = win.history.state;
+  const stack = state && typeof state === 'object' ? (state as { stack?: unknown; depth?: unknown }).stack : undefined;
+  const depth = (state as { depth?: unknown } | null)?.depth;
+  if (!Array.isArray(stack) || stack.length < 2 || depth !== stack.length - 1) return null;
+  if (!stack.every((u) => typeof u === 'string' && u.startsWith('/pages/'))) return null;
+  return same(stack.at(-1) as string, initialUrl(win)) ? (stack as string[]) : null;
+}
+
+// The browser shows a hash with its non-ASCII characters escaped.
+function same(a: string, b: string): boolean {
+  const plain = (u: string) => {
+    try {
+      return decodeURI(u);
+    } catch {
+      return u;
+    }
+  };
+  return plain(a) === plain(b);
 }

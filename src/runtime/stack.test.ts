@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { onBrowserHistory, openAlone, parseUrl, runtime, topPage, webNavigation, type LivePage } from './stack';
+import { attachHistory, onBrowserHistory, openAlone, parseUrl, restoreStack, runtime, topPage, webNavigation, type LivePage } from './stack';
 
 const HOME = '/pages/tabbar/index/index';
 const USER = '/pages/tabbar/user/user';
@@ -97,5 +97,34 @@ describe('page stack', () => {
     open('/pages/shouye/payJG/payJG');
     expect(onBrowserHistory(1, '/pages/shouye/pay/pay')).toBe('handled');
     expect(runtime.stack.map((p) => p.path)).toEqual([HOME, '/pages/shouye/pay/pay']);
+  });
+
+  it('records the addresses of the stack in each history entry', () => {
+    const entries: { op: string; depth: number; stack: string[] }[] = [];
+    attachHistory({
+      push: (_u, depth, stack) => void entries.push({ op: 'push', depth, stack }),
+      replace: (_u, depth, stack) => void entries.push({ op: 'replace', depth, stack }),
+      go: (_d, then) => then?.(),
+    });
+    open('/pages/shouye/pay/pay?type=pay');
+    open('/pages/shouye/payJG/payJG', 'redirectTo');
+    attachHistory({ push() {}, replace() {}, go: (_d, then) => then?.() });
+    expect(entries).toEqual([
+      { op: 'push', depth: 1, stack: [HOME, '/pages/shouye/pay/pay?type=pay'] },
+      { op: 'replace', depth: 1, stack: [HOME, '/pages/shouye/payJG/payJG'] },
+    ]);
+  });
+
+  it('a reload builds the recorded stack again, and each back closes its top screen', () => {
+    expect(restoreStack([USER, '/pages/gerenzhongxin/system/system', '/pages/gerenzhongxin/security/security'])).toBe(true);
+    expect(runtime.stack.map((p) => p.path)).toEqual([USER, '/pages/gerenzhongxin/system/system', '/pages/gerenzhongxin/security/security']);
+    expect(topPage()!.visible).toBe(true);
+    expect(onBrowserHistory(1, '/pages/gerenzhongxin/system/system')).toBe('handled');
+    expect(topPage()!.path).toBe('/pages/gerenzhongxin/system/system');
+  });
+
+  it('a recorded stack with an address that is no longer a screen is not built', () => {
+    expect(restoreStack([USER, '/pages/nowhere/x/x'])).toBe(false);
+    expect(runtime.stack.map((p) => p.path)).toEqual([HOME]);
   });
 });

@@ -25,8 +25,12 @@ export interface LivePage {
   refreshing: boolean;
   visible: boolean;
   loaded: boolean;
+  /** The screen's code failed to arrive: the host offers to load it again. */
+  failed: boolean;
   /** Set by the host so the runtime can scroll the page. */
   scrollTo?: (top: number) => void;
+  /** Set by the host: whether the bottom of the content is in view once drawn. */
+  contentFitsView?: () => Promise<boolean>;
 }
 
 export function parseUrl(url: string): { path: string; query: Record<string, string> } {
@@ -73,7 +77,14 @@ function makePage(url: string): LivePage | null {
     refreshing: false,
     visible: false,
     loaded: false,
+    failed: false,
   }) as LivePage;
+  fetchCode(page, loader);
+  return page;
+}
+
+function fetchCode(page: LivePage, loader: () => Promise<{ default: Component }>): void {
+  page.failed = false;
   codeOf.set(
     page,
     screenStylesIn()
@@ -83,11 +94,19 @@ function makePage(url: string): LivePage | null {
           page.component = markRaw(m.default);
         },
         () => {
-          runtime.notFound = url;
+          // The address is known; its code did not arrive (a network that dropped mid-way).
+          page.failed = true;
         },
       ),
   );
-  return page;
+}
+
+/** Asks again for the code of a screen whose code failed to arrive. */
+export function retryScreen(page: LivePage): Promise<void> {
+  const loader = screenLoader(page.path);
+  if (!loader || page.component) return Promise.resolve();
+  fetchCode(page, loader);
+  return screenCode(page);
 }
 
 /** What the app renders: kept-alive tab screens and the stack of pushed screens above the base. */
@@ -127,14 +146,19 @@ function unload(p: LivePage) {
   if (!p.entry.isTabBar) p.handlers.onUnload?.();
 }
 
-/** Browser history mirrors the stack: one entry per page, the depth kept in the entry's state. */
+/**
+ * Browser history mirrors the stack: one entry per page, the depth and the addresses of the stack
+ * up to it kept in the entry's state, so that a reload can build the same stack again.
+ */
 interface HistoryLike {
-  push(url: string, depth: number): void;
-  replace(url: string, depth: number): void;
+  push(url: string, depth: number, stack: string[]): void;
+  replace(url: string, depth: number, stack: string[]): void;
   go(delta: number, then?: () => void): void;
 }
 
 let history: HistoryLike = { push() {}, replace() {}, go: (_d, then) => then?.() };
+
+const stackUrls = () => runtime.stack.map((p) => p.url);
 
 export function attachHistory(h: HistoryLike): void {
   history = h;
@@ -159,8 +183,26 @@ export function openAlone(url: string): void {
   runtime.direction = 'forward';
   for (const p of runtime.stack.splice(0)) unload(p);
   runtime.stack.push(page);
-  history.replace(page.url, 0);
+  history.replace(page.url, 0, stackUrls());
   showTop();
+}
+
+/**
+ * Builds again the stack a reload left behind (`urls`, base first, as the history entry recorded
+ * it), so that every back closes the screen the browser's address goes back from. The history
+ * entries are the browser's already: nothing is written to them. False, with nothing opened, when
+ * an address is no longer a screen.
+ */
+export function restoreStack(urls: string[]): boolean {
+  if (urls.length < 2 || urls.some((u) => !findPage(parseUrl(u).path))) return false;
+  const base = baseFor(urls[0]);
+  const above = urls.slice(1).map(makePage);
+  if (!base || above.some((p) => !p || p.entry.isTabBar)) return false;
+  runtime.direction = 'forward';
+  for (const p of runtime.stack.splice(0)) unload(p);
+  runtime.stack.push(base, ...(above as LivePage[]));
+  showTop();
+  return true;
 }
 
 function pushPage(url: string, record: boolean): void {
@@ -173,7 +215,7 @@ function pushPage(url: string, record: boolean): void {
   hide(topPage());
   runtime.direction = 'forward';
   runtime.stack.push(page);
-  if (record) history.push(url, runtime.stack.length - 1);
+  if (record) history.push(url, runtime.stack.length - 1, stackUrls());
   showTop();
 }
 
@@ -191,7 +233,7 @@ export const webNavigation: NavigationService = {
     if (old) unload(old);
     runtime.direction = 'forward';
     runtime.stack.push(page);
-    history.replace(url, runtime.stack.length - 1);
+    history.replace(url, runtime.stack.length - 1, stackUrls());
     showTop();
   },
   navigateBack(delta = 1) {
@@ -213,7 +255,7 @@ export const webNavigation: NavigationService = {
       runtime.direction = depth > 0 ? 'back' : 'forward';
       for (const p of runtime.stack.splice(0)) if (p !== page) unload(p);
       runtime.stack.push(page);
-      history.replace(page.url, 0);
+      history.replace(page.url, 0, stackUrls());
       showTop();
     };
     if (depth > 0) history.go(-depth, apply);
@@ -242,6 +284,9 @@ export const webNavigation: NavigationService = {
   },
   currentPath() {
     return topPage()?.path ?? '';
+  },
+  contentFitsView() {
+    return topPage()?.contentFitsView?.() ?? Promise.resolve(false);
   },
 };
 
@@ -272,6 +317,7 @@ export function setRefreshing(p: LivePage, on: boolean): void {
   p.refreshing = on;
 }
 
-export function setScroller(p: LivePage, scrollTo: (top: number) => void): void {
+export function setScroller(p: LivePage, scrollTo: (top: number) => void, contentFitsView?: () => Promise<boolean>): void {
   p.scrollTo = scrollTo;
+  p.contentFitsView = contentFitsView;
 }

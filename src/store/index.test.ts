@@ -19,6 +19,17 @@ describe('session store', () => {
     expect([globals.token, globals.uid, globals.userInfo]).toEqual([null, null, null]);
   });
 
+  it("logout removes the learner's searches, feedback and study records and keeps the device's own settings", () => {
+    const mine = { historyList: [{ name: '英语' }], feedBackList: [{ suggest: 'x' }], lessonProgress: { u: {} }, progressOutbox: { u: {} }, studyDays: {}, cancelReason: { remarks: 'r' } };
+    const device = { isShowEnablementModal: 'show', LANGUAGE_TYPE: 'zh-Hans', DARK_MODE: 'dark', FONT_SIZE: 1.1, PLAYBACK_RATE: 1.5 };
+    const p = setupApp({ storage: { TOKEN: 't', UID: 3, ...mine, ...device } });
+    const s = useSessionStore();
+    s.logout();
+    for (const key of Object.keys(mine)) expect(p.store.has(key), key).toBe(false);
+    for (const [key, value] of Object.entries(device)) expect(p.store.get(key)).toEqual(value);
+    expect([s.historyList, s.feedBackList]).toEqual([[], []]);
+  });
+
   it('logout empties the answers the offline shell kept under this session, even when that fails', async () => {
     const p = setupApp({ storage: { TOKEN: 't', UID: 3 } });
     const cleared: string[] = [];

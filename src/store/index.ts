@@ -26,6 +26,9 @@ const isText = (v: unknown) => typeof v === 'string';
  * The session store: the signed-in user's record, hand-over records between screens, the search
  * history, the guide images and the server's switches. Some mutations also write device storage.
  */
+/** Storage keys that hold one learner's own data, removed at sign-out. */
+export const LEARNER_KEYS = ['historyList', 'feedBackList', 'lessonProgress', 'progressOutbox', 'studyDays', 'cancelReason'] as const;
+
 export const useSessionStore = defineStore('session', {
   state: () => ({
     userInfo: read<UserRecord | null>('USERINFO', null, isRecord),
@@ -92,6 +95,11 @@ export const useSessionStore = defineStore('session', {
       // A learner's notes are theirs: none stays on a phone that is handed on.
       storage.remove(NOTES_KEY);
       storage.remove(NOTES_OUTBOX_KEY);
+      // What this learner searched, wrote and watched is theirs, not the next learner's; the guide
+      // flag, the language and the display choices belong to the device and stay.
+      for (const key of LEARNER_KEYS) storage.remove(key);
+      this.historyList = [];
+      this.feedBackList = [];
       // Kept catalogue answers were fetched with this learner's token (bought flags): not for the next one.
       void platform().shell?.clearRuntimeCache().catch(() => undefined);
     },

@@ -70,6 +70,17 @@ describe('WeChat sign-in', () => {
     expect(p.requests).toEqual([]);
   });
 
+  it.each([
+    ['offline', (p: ReturnType<typeof signingIn>) => p.setOnline(false)],
+    ['with WeChat out of reach', (p: ReturnType<typeof signingIn>) => (p.script.wechatLogin = () => Promise.reject({ errMsg: 'login:fail network' }))],
+  ])('%s, the sign-in says "网络不可用，请联网后重试" and asks nothing', async (_name, cut) => {
+    const p = signingIn();
+    cut(p);
+    await useSessionStore().wxLogin();
+    expect(p.toasts).toEqual([{ title: '网络不可用，请联网后重试', icon: 'none' }]);
+    expect(p.requests).toEqual([]);
+  });
+
   it('a failed profile query says so and keeps no profile', async () => {
     const p = signingIn();
     p.script.wechatProfile = () => Promise.reject({ errMsg: 'getUserInfo:fail' });

@@ -6,6 +6,7 @@ import { Router } from '@/common/utils/router';
 import { HOME_TAB } from '@/pages';
 import { BIND_MOBILE, loginResultOf, storeSession } from './session';
 import type { WeChatProfile } from '@/types/records';
+import { OFFLINE_TAP_TEXT } from '@/config/offline';
 
 /**
  * The authorisation code of the last WeChat sign-in. The server accepts an openid only together
@@ -41,6 +42,12 @@ export const wechatActions = {
   async wxLogin(this: WeChatHost): Promise<void> {
     const auth = useWeChatAuth();
     if (auth.busy) return;
+    // Offline, the authorisation cannot reach WeChat: the app's offline word, not a refusal.
+    const offline = () => !platform().net.online() || http.networkDown;
+    if (offline()) {
+      platform().ui.toast({ title: OFFLINE_TAP_TEXT, icon: 'none' });
+      return;
+    }
     auth.busy = true;
     try {
       const wx = platform().wechat;
@@ -48,8 +55,9 @@ export const wechatActions = {
       try {
         login = await wx.login();
         if (failed(login)) throw login;
-      } catch {
-        platform().ui.toast({ title: '本次授权失败', icon: 'none' });
+      } catch (e) {
+        const network = /network/i.test(String((e as { errMsg?: unknown } | null)?.errMsg ?? ''));
+        platform().ui.toast({ title: network || offline() ? OFFLINE_TAP_TEXT : '本次授权失败', icon: 'none' });
         return;
       }
       let profile: { userInfo?: WeChatProfile; code?: string };
@@ -82,7 +90,7 @@ export const wechatActions = {
       const session = loginResultOf(data);
       if (session) {
         storeSession(session, this);
-        Router.switchTab(HOME_TAB);
+        Router.afterSignIn(HOME_TAB);
       } else {
         Router.navigateTo(BIND_MOBILE);
       }

@@ -206,6 +206,29 @@ test.describe('offline course detail', () => {
 });
 
 test.describe('check-in and class detail', () => {
+  test('after a check-in, a reload sends nothing again and shows the class detail', async ({ page, request }) => {
+    await skipGuide(page);
+    const { token } = await signInByApi(page, request);
+    const enrolled = await findCourse(request, 'offlinelessondatail', (d) => d.lesson_mode === 1 && d.is_buy === 1, token);
+    const code = (await (await request.get(`/__dev/classcode?good_id=${enrolled.id}`)).json()).data.code as string;
+    const picture = await QRCode.toBuffer(`https://school.example/sign?sign_code=${code}`, { width: 360, margin: 2 });
+    await page.goto('/');
+    await page.getByText('签到', { exact: true }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从相册选择' }).tap();
+    await (await chooser).setFiles({ name: 'class.png', mimeType: 'image/png', buffer: picture });
+    await expect(topScreen(page).getByText('签到成功')).toBeVisible();
+
+    const checkIns: string[] = [];
+    page.on('request', (r) => r.url().includes('/app/lesson/signin') && checkIns.push(r.url()));
+    await page.reload();
+    await expect(topScreen(page)).toHaveAttribute('data-path', '/pages/shouye/classDetail/classDetail');
+    await page.waitForTimeout(500);
+    expect(checkIns).toEqual([]);
+    await expect(page.getByText('签到失败')).toHaveCount(0);
+    await expect(page.getByText('您还未报名当前课程')).toHaveCount(0);
+  });
+
   test('a learner scans the QR code of their class and is checked in', async ({ page, request }) => {
     await skipGuide(page);
     const { token } = await signInByApi(page, request);
@@ -228,7 +251,13 @@ test.describe('check-in and class detail', () => {
   test('a check-in without a class the learner belongs to shows the failure view', async ({ page, request }) => {
     await skipGuide(page);
     await signInByApi(page, request);
-    await openScreen(page, '/pages/shouye/sign/sign');
+    // A code of no class this learner is in.
+    const picture = await QRCode.toBuffer('https://school.example/sign?sign_code=NOCLASS', { width: 360, margin: 2 });
+    await page.goto('/');
+    await page.getByText('签到', { exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从相册选择' }).click();
+    await (await chooser).setFiles({ name: 'class.png', mimeType: 'image/png', buffer: picture });
     const screen = topScreen(page);
     await expect(screen.getByText('签到失败')).toBeVisible();
     await expect(screen.getByText('您还未报名当前课程')).toBeVisible();

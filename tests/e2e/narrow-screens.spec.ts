@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import QRCode from 'qrcode';
 import { expect, lastSms, openScreen, signInByApi, skipGuide, test } from './fixtures';
 
 /**
@@ -50,6 +51,16 @@ async function learner(page: Page, request: APIRequestContext): Promise<string> 
 }
 
 type Step = (page: Page) => Promise<void>;
+// The check-in screen opens from a scanned class code (a code of no class: the failure view).
+const scanClassCode: Step = async (page) => {
+  const picture = await QRCode.toBuffer('https://school.example/sign?sign_code=NOCLASS', { width: 360, margin: 2 });
+  await page.locator('.page-host.is-active').getByText('签到', { exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles({ name: 'class.png', mimeType: 'image/png', buffer: picture });
+  await expect(page.locator('.page-host.is-active[data-path="/pages/shouye/sign/sign"]').getByText('签到失败')).toBeVisible();
+  await page.waitForTimeout(600);
+};
 const tap =
   (text: string): Step =>
   async (page) => {
@@ -121,7 +132,7 @@ test.describe('screens on a 320 px phone', () => {
       ['online catalogue', `/pages/shouye/onLineLessonDetail/onLineLessonDetail?id=${online.id}`, tap('课程目录')],
       ['offline detail', `/pages/shouye/recordedDetails/recordedDetails?id=${offline.id}`],
       ['class detail', '/pages/shouye/classDetail/classDetail'],
-      ['check-in', '/pages/shouye/sign/sign'],
+      ['check-in', '/pages/tabbar/index/index', scanClassCode],
       ['order confirmation', `/pages/shouye/confirmOrder/confirmOrder?id=${offline.id}`],
       ['payment', `/pages/shouye/pay/pay?type=pay&id=${order.id}`],
       ['payment result', '/pages/shouye/payJG/payJG?mode=1&id=1'],

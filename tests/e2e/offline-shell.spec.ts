@@ -119,7 +119,9 @@ test.describe('installable offline shell', () => {
       await page.waitForLoadState('networkidle');
     }
     const kept = await cachedPaths(page);
-    expect(kept).toEqual(expect.arrayContaining(['/app/home/vip', '/app/lesson/getonlinelesson']));
+    // The signed-in answers of the tour are marked no-store: only the first visit's, asked again
+    // without the session, are kept.
+    expect(kept).toEqual(expect.arrayContaining(['/app/home/vip', '/app/lesson/bannerlist']));
     const personal = kept.filter((p) => /^\/app\/(user|order|notice|pay)\/|\/app\/lesson\/(ownonlinelist|video)|\/app\/home\/(welfare|chargerule)/.test(p));
     expect(personal).toEqual([]);
 

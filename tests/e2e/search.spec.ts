@@ -36,9 +36,9 @@ test.describe('search', () => {
 
     await page.reload();
     await expect(topScreen(page).getByPlaceholder('请输入')).toHaveValue('Python');
+    // The reload keeps the stack the address has: back is the history screen it was opened from.
     await topScreen(page).getByRole('button', { name: '返回' }).click();
-    await expect(topScreen(page).getByText('VIP会员专享')).toBeVisible();
-    await topScreen(page).getByPlaceholder('请输入搜索内容').click();
+    await expect(page).toHaveURL(/#\/pages\/shouye\/searchHistory\/searchHistory$/);
     const history = topScreen(page);
     await expect(history.getByText('历史搜索')).toBeVisible();
     await expect(history.locator('.sh-chip')).toHaveText(['Python']);

@@ -34,3 +34,42 @@ describe('offline taps', () => {
     expect(p.sent('/app/login/login')).toHaveLength(1);
   });
 });
+
+describe('a network that carries nothing', () => {
+  beforeEach(() => {
+    p.route('GET', '/app/lesson/bannerlist', { transportError: 'request:fail' });
+  });
+
+  it('is taken as down after two transport failures in a row, and up again once a request is answered', async () => {
+    const heard: unknown[] = [];
+    p.events.on('networkDown', (v) => heard.push(v));
+    await http.get('/app/lesson/bannerlist').catch(() => undefined);
+    expect(http.networkDown).toBe(false);
+    await http.get('/app/lesson/bannerlist').catch(() => undefined);
+    expect(http.networkDown).toBe(true);
+    await http.get('/app/home/vip');
+    expect(http.networkDown).toBe(false);
+    expect(heard).toEqual([true, false]);
+  });
+
+  it('says the network is missing, not that the server failed, once it is taken as down', async () => {
+    await http.get('/app/lesson/bannerlist').catch(() => undefined);
+    await http.get('/app/lesson/bannerlist').catch(() => undefined);
+    expect(p.toasts.map((t) => t.title)).toEqual(['服务器错误!', '网络不可用，请联网后重试']);
+  });
+
+  it('an answer in between starts the count again', async () => {
+    await http.get('/app/lesson/bannerlist').catch(() => undefined);
+    await http.get('/app/home/vip');
+    await http.get('/app/lesson/bannerlist').catch(() => undefined);
+    expect(http.networkDown).toBe(false);
+  });
+});
+
+describe('silent requests', () => {
+  it('a silent POST offline is refused without a word', async () => {
+    p.setOnline(false);
+    await expect(http.post('/app/login/login', {}, { silent: true })).rejects.toEqual({ errMessage: '网络不可用，请联网后重试' });
+    expect(p.toasts).toEqual([]);
+  });
+});

@@ -3,7 +3,7 @@ import type { NetResponse } from '@/platform';
 import { API_VERSION, needProductUrl, product_host } from '@/config';
 import { t } from '@/common/utils/i18n';
 import type { ApiEnvelope } from '@/types/records';
-import { OFFLINE_TAP_TEXT } from '@/config/offline';
+import { NETWORK_DOWN_EVENT, OFFLINE_TAP_TEXT } from '@/config/offline';
 
 export interface RequestOptions {
   url?: string;
@@ -90,12 +90,20 @@ export function applyApiVersion(address: string, version: string): string {
  * A POST while the phone is offline is not sent: every one of them is a learner's action (sign-in,
  * buy, favourite…), and the screen keeps what was typed for a retry once the network is back.
  */
-function offlineRefusal(): Promise<never> {
+function offlineRefusal(silent: boolean): Promise<never> {
   const p = platform();
   const errMessage = t(OFFLINE_TAP_TEXT);
-  p.ui.toast({ title: errMessage, icon: 'none', position: 'bottom', duration: 2000 });
+  if (!silent) p.ui.toast({ title: errMessage, icon: 'none', position: 'bottom', duration: 2000 });
   p.nav.stopPullDownRefresh();
   return Promise.reject({ errMessage } satisfies ApiFailure);
+}
+
+// Per launch of the app (one platform): transport failures in a row, and whether they mean no network.
+const transport = new WeakMap<object, { failuresInARow: number; down: boolean }>();
+function transportOf(p: object) {
+  let s = transport.get(p);
+  if (!s) transport.set(p, (s = { failuresInARow: 0, down: false }));
+  return s;
 }
 
 export interface ClientHooks {
@@ -182,7 +190,7 @@ export class ApiClient {
 
     const p = platform();
     const finalOptions = merged;
-    if (finalOptions.method === 'POST' && !p.net.online()) return offlineRefusal();
+    if (finalOptions.method === 'POST' && !p.net.online()) return offlineRefusal(!!finalOptions.silent);
     return p.net
       .request<ApiEnvelope<T>>({
         url: finalOptions.url!,
@@ -194,9 +202,33 @@ export class ApiClient {
         ...(finalOptions.keepalive ? { keepalive: true } : {}),
       })
       .then(
-        (raw) => this.complete<T>(raw, finalOptions),
-        () => this.complete<T>(null, finalOptions),
+        (raw) => {
+          this.transportWorked(true);
+          return this.complete<T>(raw, finalOptions);
+        },
+        () => {
+          this.transportWorked(false);
+          return this.complete<T>(null, finalOptions);
+        },
       );
+  }
+
+  /**
+   * A phone can report a network that carries nothing (a captive portal, a dead access point):
+   * two transport failures in a row are taken as no network, until a request gets an answer.
+   */
+  private transportWorked(worked: boolean): void {
+    const p = platform();
+    const state = transportOf(p);
+    const was = state.down;
+    state.failuresInARow = worked ? 0 : state.failuresInARow + 1;
+    state.down = state.failuresInARow >= 2;
+    if (state.down !== was) p.events.emit(NETWORK_DOWN_EVENT, state.down);
+  }
+
+  /** Whether requests have found the network down (see `NETWORK_DOWN_EVENT`). */
+  get networkDown(): boolean {
+    return transportOf(platform()).down;
   }
 
   private complete<T>(raw: NetResponse<ApiEnvelope<T>> | null, config: RequestOptions): Promise<ApiResponse<T>> {
@@ -206,7 +238,8 @@ export class ApiClient {
       if (this.responseHook) res = this.responseHook(res);
       const status = raw?.statusCode;
       if (status !== 200) {
-        const errMessage = t((status !== undefined && STATUS_TEXT[status]) || OTHER_FAILURE);
+        const noNetwork = raw === null && (this.networkDown || !p.net.online());
+        const errMessage = t(noNetwork ? OFFLINE_TAP_TEXT : (status !== undefined && STATUS_TEXT[status]) || OTHER_FAILURE);
         if (status === 401) {
           if (!config.silent) p.ui.toast({ title: t('登录失效'), icon: 'none', position: 'bottom', duration: 1500 });
           this.hooks.logout();

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { markPlaceholders } from './placeholders';
 import { setupApp } from '@/testing/harness';
 import type { MemoryPlatform } from '@/platform/memory';
 import { useSessionStore } from '@/store';
@@ -84,6 +86,12 @@ describe('the hand-over record', () => {
   it('a list course hands over its own fields before the push', () => {
     openCourse('vip', course(5, { lesson_mode: 4 }));
     expect(useSessionStore().recommendDetail).toEqual({ buy_renshu: 12, expire: '365天', id: 5, lesson_mode: 4, price: '99.00' });
+  });
+
+  it('a row drawn from an earlier visit hands its fields over marked as a placeholder', () => {
+    const [row] = markPlaceholders([course(5, { lesson_mode: 4 })]);
+    openCourse('vip', reactive(row));
+    expect(useSessionStore().recommendDetail).toEqual({ buy_renshu: 12, expire: '365天', id: 5, lesson_mode: 4, price: '99.00', placeholder: true });
   });
 
   it('a banner hands over the fields of its course, id included, and pushes the entry id', () => {

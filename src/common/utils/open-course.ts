@@ -1,3 +1,4 @@
+import { isPlaceholder } from './placeholders';
 import { Router } from '@/common/utils/router';
 import { message } from '@/common/utils/message';
 import { useSessionStore } from '@/store';
@@ -85,7 +86,7 @@ function resolve(entry: CourseEntryPoint, record: Rec): Resolved | null {
 }
 
 // The hand-over record the online detail reads its price line from.
-function handOver(r: Resolved): RecommendDetail {
+function handOver(r: Resolved, stale: boolean): RecommendDetail {
   return {
     buy_renshu: r.source.buy_renshu,
     expire: r.source.expire,
@@ -93,6 +94,8 @@ function handOver(r: Resolved): RecommendDetail {
     lesson_mode: r.mode as RecommendDetail['lesson_mode'],
     price: r.source.price,
     ...(r.extra ?? {}),
+    // A row of an earlier visit: the detail waits for the server's own price.
+    ...(stale ? { placeholder: true } : {}),
   };
 }
 
@@ -115,7 +118,7 @@ export function openCourse(entry: CourseEntryPoint, record: unknown): OpenOutcom
       Router.navigateTo(`${OFFLINE_DETAIL}?id=${resolved!.id ?? ''}`);
       return 'offline';
     case 'online':
-      useSessionStore().setRecommendDetail(handOver(resolved!));
+      useSessionStore().setRecommendDetail(handOver(resolved!, isPlaceholder(record)));
       Router.navigateTo(`${ONLINE_DETAIL}?id=${resolved!.id ?? ''}`);
       return 'online';
     case 'web':

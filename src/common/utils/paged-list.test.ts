@@ -279,3 +279,55 @@ describe('failures', () => {
     expect(onRefused).toHaveBeenCalledWith('');
   });
 });
+
+describe('a list shorter than its view', () => {
+  it('asks for the next pages by itself while the content fits the view, up to the end', async () => {
+    pagedServer({ 1: ok(rows(1, 2)), 2: ok(rows(3, 4)), 3: ok([]) });
+    p.fitsViewValue = true;
+    const onEnd = vi.fn();
+    const l = make({ onEnd });
+    await l.reload();
+    await settle(20);
+    expect(p.sent('/app/list').map((r) => r.data?.page)).toEqual([1, 2, 3]);
+    expect(ids(l.list.value)).toEqual([1, 2, 3, 4]);
+    expect(l.ended.value).toBe(true);
+    expect(l.page.value).toBe(2);
+    expect(onEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops asking once the list fills the view', async () => {
+    pagedServer({ 1: ok(rows(1, 2)), 2: ok(rows(3, 4)), 3: ok(rows(5, 6)) });
+    p.fitsViewValue = true;
+    const l = make();
+    const first = l.reload();
+    await first;
+    p.fitsViewValue = false;
+    await settle(20);
+    expect(p.sent('/app/list').map((r) => r.data?.page)).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['a later page shorter than the first', { 1: ok(rows(1, 2)), 2: ok(rows(3)) }, {}, [1, 2]],
+    ['a first page shorter than the server page', { 1: ok(rows(1, 2)) }, { pageSize: 10 }, [1]],
+    ['an empty first page', { 1: ok([]) }, {}, [1]],
+  ] as const)('asks for nothing more after %s', async (_name, pages, extra, sent) => {
+    pagedServer(pages as Record<number, ScriptedAnswer>);
+    p.fitsViewValue = true;
+    const l = make(extra);
+    await l.reload();
+    await settle(20);
+    expect(p.sent('/app/list').map((r) => r.data?.page)).toEqual(sent);
+  });
+
+  it('drops its own request when a reload has started meanwhile', async () => {
+    const server = pagedServer({ 1: ok(rows(1, 2)) });
+    p.fitsViewValue = true;
+    const l = make();
+    await l.reload();
+    await settle(20);
+    expect(server.waiting.map((w) => w.page)).toEqual([2]);
+    void l.reload();
+    await server.release(0, ok(rows(9, 10)));
+    expect(ids(l.list.value)).toEqual([1, 2]);
+  });
+});

@@ -1,5 +1,6 @@
 import { ref, toRaw, type Ref } from 'vue';
 import { isOk, type ApiResponse } from '@/common/api';
+import { platform } from '@/platform';
 
 /**
  * What an empty or absent first page does to the end mark:
@@ -70,6 +71,8 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   let generation = 0;
   // Set while a page of the current query is on its way; a second reach-bottom then sends nothing.
   let inFlight = false;
+  // Rows of a full page: the server's page length, else the length of the first page.
+  let fullLength = options.pageSize ?? 0;
 
   function stepBack(sent: number) {
     if (sent > 1 && page.value === sent) page.value = sent - 1;
@@ -107,6 +110,22 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     // In place: a new array each page would copy every row shown so far.
     if (fresh.length) list.value.push(...fresh);
     seenLength = toRaw(list.value).length;
+  }
+
+  /**
+   * A full page that leaves the bottom of the screen in view would wait for a scroll that can never
+   * come: the next page is asked for at once, until the list fills the view or ends.
+   */
+  async function fillView(mine: number): Promise<void> {
+    let inView = false;
+    try {
+      inView = (await platform().nav.contentFitsView?.()) ?? false;
+    } catch {
+      return;
+    }
+    if (!inView || mine !== generation || ended.value || inFlight) return;
+    page.value += 1;
+    await send();
   }
 
   async function send(): Promise<void> {
@@ -147,6 +166,8 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       if (firstPage === 'empty' ? !rows?.length : firstPage === 'absent' ? rows === null : false) ended.value = true;
       if (short) ended.value = true;
       loading.value = false;
+      if (!options.pageSize) fullLength = rows?.length ?? 0;
+      if (!ended.value && rows?.length) void fillView(mine);
       return;
     }
     if (!rows || rows.length === 0) {
@@ -159,6 +180,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     append(rows);
     if (short) ended.value = true;
     loading.value = false;
+    if (!ended.value && rows.length >= fullLength) void fillView(mine);
   }
 
   return {

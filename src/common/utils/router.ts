@@ -10,6 +10,33 @@ function pathOf(url: string): string {
 export class RouterService {
   constructor(private loginPages: string[]) {}
 
+  /** The screen a link or a reload asked for before its sign-in. */
+  private wanted = '';
+
+  /**
+   * The screen to open for a link or a reload of `url`: the sign-in screen first when `url` needs a
+   * signed-in user and nobody is, and `url` once signed in (`afterSignIn`).
+   */
+  signInFirst(url: string): string {
+    this.wanted = '';
+    if (!this.loginPages.includes(pathOf(url)) || platform().storage.get<string>('TOKEN')) return url;
+    this.wanted = url;
+    return LOGIN_PAGE_URL;
+  }
+
+  /** A sign-in has succeeded: the screen that asked for it, else the home tab. */
+  afterSignIn(home: string): void {
+    const next = this.wanted;
+    this.wanted = '';
+    if (next) this.reLaunch(next);
+    else this.switchTab(home);
+  }
+
+  /** The learner has left the sign-in without signing in: a later sign-in opens the home tab. */
+  forgetWanted(): void {
+    this.wanted = '';
+  }
+
   private allowed(url: string): boolean {
     if (!this.loginPages.includes(pathOf(url))) return true;
     if (platform().storage.get<string>('TOKEN')) return true;

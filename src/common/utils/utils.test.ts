@@ -81,6 +81,26 @@ describe('Router', () => {
     expect(p.navigation).toEqual([{ op: 'navigateTo', url: '/pages/dingdan/myOrder/myOrder' }]);
   });
 
+  it('opens a linked sign-in page after the sign-in, and the home tab when the learner left the sign-in', () => {
+    const p = setupApp();
+    expect(Router.signInFirst('/pages/dingdan/myOrder/myOrder?tab=1')).toBe('/pages/dengluzhuce/logon/logon');
+    Router.afterSignIn('/pages/tabbar/index/index');
+    expect(Router.signInFirst('/pages/dingdan/myCourse/myCourse')).toBe('/pages/dengluzhuce/logon/logon');
+    Router.forgetWanted();
+    Router.afterSignIn('/pages/tabbar/index/index');
+    expect(p.navigation).toEqual([
+      { op: 'reLaunch', url: '/pages/dingdan/myOrder/myOrder?tab=1' },
+      { op: 'switchTab', url: '/pages/tabbar/index/index' },
+    ]);
+  });
+
+  it('opens a linked page directly when it needs no sign-in or a token is stored', () => {
+    setupApp({ storage: { TOKEN: 't' } });
+    expect(Router.signInFirst('/pages/dingdan/myOrder/myOrder')).toBe('/pages/dingdan/myOrder/myOrder');
+    setupApp();
+    expect(Router.signInFirst('/pages/shouye/search/search')).toBe('/pages/shouye/search/search');
+  });
+
   it.each([
     ['navigateTo', '/pages/shouye/search/search', { op: 'navigateTo', url: '/pages/shouye/search/search' }],
     ['switchTab', '/pages/tabbar/user/user', { op: 'switchTab', url: '/pages/tabbar/user/user' }],

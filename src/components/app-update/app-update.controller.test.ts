@@ -94,6 +94,16 @@ describe('checking', () => {
     expect(p.sent('/app/home/versioncheck')).toHaveLength(1);
   });
 
+  it('the check by itself says nothing offline, where the check on request says the network is missing', async () => {
+    p.setOnline(false);
+    const auto = createAppUpdateController({ auto: true });
+    auto.start();
+    await advance(p, 3000);
+    expect(toasts()).toEqual([]);
+    await createAppUpdateController().checkAppUpdate();
+    expect(toasts()).toEqual(['网络不可用，请联网后重试']);
+  });
+
   it('never checks by itself when not automatic, nor after being stopped', async () => {
     p.route('POST', '/app/home/versioncheck', latest);
     createAppUpdateController().start();

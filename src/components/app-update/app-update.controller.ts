@@ -97,10 +97,13 @@ export function createAppUpdateController(options: { auto?: boolean } = {}) {
     if (checking || isLoad.value) return;
     checking = true;
     try {
-      const res = await http.post<UpdateInfo>('/app/home/versioncheck', {
-        platform: platformCode(),
-        version_no: platform().system.versionName(),
-      });
+      // The check at start asks nothing of the learner: without a network it says nothing either.
+      const silent = auto && (!platform().net.online() || http.networkDown);
+      const res = await http.post<UpdateInfo>(
+        '/app/home/versioncheck',
+        { platform: platformCode(), version_no: platform().system.versionName() },
+        { silent },
+      );
       const body = isRecord(res?.data) ? res.data : { code: undefined, msg: '', data: undefined };
       if (!isOk(body.code)) {
         message.info(text(body.msg));

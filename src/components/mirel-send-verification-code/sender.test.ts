@@ -88,4 +88,44 @@ describe('code sender', () => {
     s.dispose();
     expect(p.clock.pending()).toBe(0);
   });
+
+  it('a code screen opened again within the minute keeps the running countdown and sends nothing', async () => {
+    const { p, s } = sender({ phone: '13800138000', skipCaptcha: true });
+    p.route('POST', '/app/login/sendsms', ok(null));
+    await s.handleSendVerCode();
+    await advance(p, 20000);
+    s.dispose();
+    const again = createSender(() => ({ phone: '13800138000', skipCaptcha: true }), () => undefined);
+    expect(label(again)).toBe('40s 后重新获取');
+    await again.handleSendVerCode();
+    expect(p.sent('/app/login/sendsms')).toHaveLength(1);
+    await advance(p, 40000);
+    expect(label(again)).toBe('获取验证码');
+    await again.handleSendVerCode();
+    expect(p.sent('/app/login/sendsms')).toHaveLength(2);
+  });
+
+  it('a countdown of another number does not hold this one', async () => {
+    const { p, s } = sender({ phone: '13800138000', skipCaptcha: true });
+    p.route('POST', '/app/login/sendsms', ok(null));
+    await s.handleSendVerCode();
+    const other = createSender(() => ({ phone: '13900139000', skipCaptcha: true }), () => undefined);
+    expect(other.beginning.value).toBe(false);
+    await other.handleSendVerCode();
+    expect(p.sent('/app/login/sendsms')).toHaveLength(2);
+  });
+
+  it('another code screen may ask for a code to the same number at once: a used code frees it', async () => {
+    const { p, s } = sender({ phone: '13800138000', skipCaptcha: true });
+    p.route('POST', '/app/login/sendsms', ok(null));
+    p.currentPathValue = '/pages/gerenzhongxin/bindNewPhone/bindNewPhone';
+    const first = createSender(() => ({ phone: '13800138000', skipCaptcha: true }), () => undefined);
+    await first.handleSendVerCode();
+    p.currentPathValue = '/pages/gerenzhongxin/SMSpasswordChange/SMSpasswordChange';
+    const next = createSender(() => ({ phone: '13800138000', skipCaptcha: true }), () => undefined);
+    expect(next.beginning.value).toBe(false);
+    await next.handleSendVerCode();
+    expect(p.sent('/app/login/sendsms')).toHaveLength(2);
+    void s;
+  });
 });

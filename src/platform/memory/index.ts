@@ -123,6 +123,8 @@ export interface MemoryPlatform extends Platform {
   currentPathValue: string;
   /** The kept lesson files and their fake network. */
   files: MemoryOfflineFiles;
+  /** What `nav.contentFitsView` answers: a short list on a tall screen. Default false. */
+  fitsViewValue: boolean;
 }
 
 // Storage and the wire both carry JSON, so values are copied the way JSON would copy them.
@@ -181,6 +183,7 @@ export function createMemoryPlatform(opts: { platform?: string; statusBarHeight?
     currentPathValue: '/',
     files: createMemoryOfflineFiles(() => online),
     offlineFiles: async () => p.files,
+    fitsViewValue: false,
     setOnline(next: boolean) {
       if (next === online) return;
       online = next;
@@ -313,6 +316,7 @@ export function createMemoryPlatform(opts: { platform?: string; statusBarHeight?
       stopPullDownRefresh: () => void p.pullDownStops++,
       pageScrollTo: () => undefined,
       currentPath: () => p.currentPathValue,
+      contentFitsView: async () => p.fitsViewValue,
     },
   };
   return p;

@@ -2,6 +2,10 @@ import { Workbox } from 'workbox-window';
 import type { AppShellService } from '../types';
 import { CATALOGUE_ROUTES, RUNTIME_CACHES } from '@/config/offline';
 
+// Workbox's expiration plugin keeps its records here.
+const EXPIRY_DB = 'workbox-expiration';
+const EXPIRY_STORE = 'cache-entries';
+
 /**
  * The service worker seen from the page: registers it after the first screen has loaded, reports a
  * waiting version and takes it into use on request. Where workers are missing or refused (an
@@ -66,9 +70,41 @@ export function createWebShell(scriptUrl = '/sw.js'): AppShellService {
     controlsPage: () => typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller,
     async clearRuntimeCache() {
       if (typeof caches === 'undefined') return;
-      await Promise.all(Object.values(RUNTIME_CACHES).map((name) => caches.delete(name).catch(() => false)));
+      await Promise.all([...Object.values(RUNTIME_CACHES).map((name) => caches.delete(name).catch(() => false)), forgetExpiryRecords()]);
     },
   };
+}
+
+/**
+ * The worker's expiry book lists every address it kept (a learner's uid and search words among
+ * them), outside the caches themselves: emptied with them. A book that does not exist is not made.
+ */
+function forgetExpiryRecords(): Promise<void> {
+  if (typeof indexedDB === 'undefined') return Promise.resolve();
+  return new Promise<void>((done) => {
+    let req: IDBOpenDBRequest;
+    try {
+      req = indexedDB.open(EXPIRY_DB);
+    } catch {
+      return done();
+    }
+    req.onupgradeneeded = () => req.transaction?.abort();
+    req.onerror = () => done();
+    req.onblocked = () => done();
+    req.onsuccess = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains(EXPIRY_STORE)) {
+        db.close();
+        return done();
+      }
+      const tx = db.transaction(EXPIRY_STORE, 'readwrite');
+      tx.objectStore(EXPIRY_STORE).clear();
+      tx.oncomplete = tx.onerror = tx.onabort = () => {
+        db.close();
+        done();
+      };
+    };
+  });
 }
 
 /**

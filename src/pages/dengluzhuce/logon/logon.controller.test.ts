@@ -172,3 +172,46 @@ describe('opening the sign-in', () => {
     expect(p.navigation).toEqual([{ op: 'navigateTo', url }]);
   });
 });
+
+describe('the captcha wall', () => {
+  const WALL = '该账号登录异常，请输入图形验证码或使用短信登录';
+
+  it('shows the captcha row when the server asks for it, and sends the picture text with the password', async () => {
+    const { p, c } = await opened();
+    expect(c.showCaptcha.value).toBe(false);
+    p.route('POST', '/app/login/login', refuse(400, WALL));
+    fill(c, '13800138000', 'abc12345');
+    await c.getlogin();
+    expect(toasts(p)).toEqual([WALL]);
+    expect(c.showCaptcha.value).toBe(true);
+    expect(c.codeImageUrl.value).toMatch(/\/login\/verify\?\d+$/);
+    expect(p.sent('/app/login/login')[0].data).not.toHaveProperty('captcha');
+
+    p.route('POST', '/app/login/login', ok({ token: 'tok', uid: 7 }));
+    c.captcha.value = '4821';
+    await c.getlogin();
+    expect(p.sent('/app/login/login')[1].data).toEqual({ mobile: '13800138000', pwd: 'abc12345', channel: 'app', captcha: '4821' });
+    expect(p.navigation.at(-1)).toEqual(HOME);
+  });
+
+  it('a refused try with the captcha shows a new picture and empties the field', async () => {
+    const { p, c } = await opened();
+    p.route('POST', '/app/login/login', refuse(400, WALL));
+    fill(c, '13800138000', 'abc12345');
+    await c.getlogin();
+    const first = c.codeImageUrl.value;
+    p.route('POST', '/app/login/login', refuse(400, '手机号或密码错误'));
+    c.captcha.value = '4821';
+    await c.getlogin();
+    expect(c.captcha.value).toBe('');
+    expect(c.codeImageUrl.value).not.toBe(first);
+  });
+
+  it('keeps the row hidden for other refusals', async () => {
+    const { p, c } = await opened();
+    p.route('POST', '/app/login/login', refuse(400, '手机号或密码错误'));
+    fill(c, '13800138000', 'abc12345');
+    await c.getlogin();
+    expect(c.showCaptcha.value).toBe(false);
+  });
+});

@@ -4,8 +4,8 @@ import { validate } from '@/common/utils/validate';
 import { useSessionStore } from '@/store';
 import { createAgreement, createDelays, createSubmit, firstFailure, passwordChecks, queryText } from '../shared/form';
 import { takePassword } from '../shared/handover';
-import { CODE_LOGIN, FORGET_PASSWORD, REGISTER, wechatOffered } from '../shared/pages';
-import { signIn } from '../shared/signIn';
+import { CODE_LOGIN, FORGET_PASSWORD, REGISTER, captchaAddress, wechatOffered } from '../shared/pages';
+import { CAPTCHA_WALL, signIn } from '../shared/signIn';
 
 /**
  * Password sign-in: mobile and password, the agreement line, the links to the other account
@@ -19,6 +19,14 @@ export function createLogonController() {
   const delays = createDelays();
   const submit = createSubmit();
   const isShowLogin = computed(() => wechatOffered(store.wxLoginStatus));
+  // Shown once the server asks for the captcha picture with the password (a number under attack).
+  const showCaptcha = ref(false);
+  const captcha = ref('');
+  const codeImageUrl = ref('');
+  const changeCode = () => {
+    codeImageUrl.value = captchaAddress();
+    captcha.value = '';
+  };
 
   async function getlogin(): Promise<void> {
     const m = mobile.value.trim();
@@ -32,7 +40,16 @@ export function createLogonController() {
     )
       return;
     if (!agreement.accepted()) return;
-    await submit(() => signIn('/app/login/login', { mobile: m, pwd, channel: 'app' }, delays));
+    const body: Record<string, unknown> = { mobile: m, pwd, channel: 'app' };
+    if (showCaptcha.value) body.captcha = captcha.value.trim();
+    await submit(async () => {
+      const asked = showCaptcha.value;
+      const { code, msg } = await signIn('/app/login/login', body, delays);
+      if (String(code) === '200') return;
+      // The server spends a picture at every try it checks: the next try needs a new one.
+      if (msg === CAPTCHA_WALL) showCaptcha.value = true;
+      if (showCaptcha.value && (asked || msg === CAPTCHA_WALL)) changeCode();
+    });
   }
 
   return {
@@ -41,6 +58,10 @@ export function createLogonController() {
     isSelect: agreement.isSelect,
     shake: agreement.shake,
     isShowLogin,
+    showCaptcha,
+    captcha,
+    codeImageUrl,
+    changeCode,
     onLoad(query: Record<string, string>) {
       if (query.mobile) mobile.value = queryText(query.mobile, 11);
       const left = takePassword(mobile.value);
@@ -49,10 +70,13 @@ export function createLogonController() {
     },
     onShow() {
       void store.whetherToEnableLogin();
+      // Another captcha screen in the meantime has replaced the server's picture for this visitor.
+      if (showCaptcha.value) changeCode();
     },
     onUnload() {
       delays.clear();
       agreement.dispose();
+      Router.forgetWanted();
     },
     getlogin,
     toggleSelect: agreement.toggleSelect,

@@ -25,6 +25,25 @@ describe('captcha pictures', () => {
     expect(c.codeImageUrl.value).not.toBe(first);
   });
 
+  it.each([
+    ['SMS sign-in', createCodeLoginController],
+    ['registration', createRegisterController],
+    ['password reset', createForgetPasswordController],
+    ['mobile binding', createBindMobileController],
+  ])('the %s screen empties the captcha field whenever the picture changes', async (_name, create) => {
+    const p = setupApp();
+    p.route('GET', '/app/home/ioswx', ok(0));
+    const c = create();
+    await screen.open(c);
+    c.captcha.value = '1234';
+    await screen.hide(c);
+    await screen.show(c);
+    expect(c.captcha.value).toBe('');
+    c.captcha.value = '5678';
+    c.changeCode();
+    expect(c.captcha.value).toBe('');
+  });
+
   it('two pictures asked for within one millisecond still get two addresses', async () => {
     setupApp();
     const a = createRegisterController();

@@ -30,7 +30,7 @@ export function passwordChecks(pwd: string): [failed: boolean, text: string][] {
  */
 export function createSubmit() {
   let busy = false;
-  return async function submit(request: () => Promise<void>): Promise<void> {
+  return async function submit(request: () => Promise<unknown>): Promise<void> {
     if (busy) return;
     busy = true;
     try {
@@ -49,21 +49,23 @@ export function createSubmit() {
  */
 export function createCodeFields(picture = '') {
   const codeImageUrl = ref(picture);
+  const captcha = ref('');
+  // The text typed belongs to the picture it was read off: a new picture starts an empty field.
+  const newPicture = () => {
+    codeImageUrl.value = captchaAddress();
+    captcha.value = '';
+  };
   return {
     mobile: ref(''),
-    captcha: ref(''),
+    captcha,
     code: ref(''),
     codeImageUrl,
-    changeCode() {
-      codeImageUrl.value = captchaAddress();
-    },
+    changeCode: newPicture,
     /**
      * The server keeps one captcha per visitor, so the picture another captcha screen asked for in
      * the meantime has replaced this one's: every show asks for a new picture.
      */
-    onShow() {
-      codeImageUrl.value = captchaAddress();
-    },
+    onShow: newPicture,
   };
 }
 

@@ -6,6 +6,9 @@ import { HOME_TAB, REGISTER } from './pages';
 import { loginResultOf, storeSession } from '@/store/session';
 import { useSessionStore } from '@/store';
 
+/** The server's answer that the number needs the captcha picture with its password. */
+export const CAPTCHA_WALL = '该账号登录异常，请输入图形验证码或使用短信登录';
+
 /** True for the server's answer that the number has no account. */
 export function isUnregistered(code: unknown, msg: unknown): boolean {
   return String(code) === '401' && msg === '用户未找到';
@@ -16,13 +19,13 @@ export function isUnregistered(code: unknown, msg: unknown): boolean {
  * opened; an accepted answer without one, or a refusal, is told to the user. With `delays`, a
  * number without an account is sent on to registration, which the screen cancels on closing.
  */
-export async function signIn(path: string, body: Record<string, unknown>, delays?: Delays): Promise<void> {
+export async function signIn(path: string, body: Record<string, unknown>, delays?: Delays): Promise<{ code: unknown; msg: unknown }> {
   const res = await http.post(path, body);
   const { code, msg, data } = res.data;
   const session = isOk(code) ? loginResultOf(data) : null;
   if (session) {
     storeSession(session, useSessionStore());
-    Router.switchTab(HOME_TAB);
+    Router.afterSignIn(HOME_TAB);
   } else if (isOk(code)) {
     message.info('登录失败，请稍后重试');
   } else if (delays && isUnregistered(code, msg)) {
@@ -31,4 +34,5 @@ export async function signIn(path: string, body: Record<string, unknown>, delays
   } else {
     message.info(msg);
   }
+  return { code, msg };
 }

@@ -70,6 +70,16 @@ describe('online course detail', () => {
     p.route('GET', '/app/lesson/onlinelessondatail', ok(detail(5)));
   });
 
+  it('opened without a course id shows the not-found state and sends no order on buy', async () => {
+    const player = fakePlayer();
+    const c = createOnLineLessonDetailController({ createPlayer: player.createPlayer, stackDepth: () => 2 });
+    await screen.open(c, {});
+    expect(c.missing.value).toBe(true);
+    await c.confirmBuyOrpply();
+    expect(p.sent('/app/lesson/onlinelessondatail')).toHaveLength(0);
+    expect(p.sent('/app/pay/createorder')).toHaveLength(0);
+  });
+
   it('loads the detail with the course id and the stored user id, and fills the carousel and favourite', async () => {
     p.route('GET', '/app/lesson/onlinelessondatail', ok(detail(5, { is_collect: 1 })));
     const { c } = await open(p);
@@ -124,6 +134,31 @@ describe('online course detail', () => {
       expect(c.isFree.value).toBe(true);
       expect(c.priceText.value).toBe('免费体验课');
       expect(c.otherInfo.value.buy_renshu).toBe(12);
+    });
+
+    it('shows the price the server has just answered over the one the list handed over', async () => {
+      useSessionStore().setRecommendDetail({ id: 5, price: '99.00', expire: '30天', buy_renshu: 12, lesson_mode: 3 });
+      p.route('GET', '/app/lesson/onlinelessondatail', ok(detail(5, { price: '9.90', expire: '永久有效', buy_renshu: 40 })));
+      const { c } = await open(p);
+      expect([c.priceText.value, c.buyPrice.value, c.otherInfo.value.expire, c.otherInfo.value.buy_renshu]).toEqual(['9.90', '9.90', '永久有效', 40]);
+    });
+
+    it('a row of an earlier visit shows no price and buys nothing until the detail has answered', async () => {
+      p = setupApp({ storage: { ...SIGNED_IN, USERINFO: user } });
+      let answer: (v: unknown) => void = () => undefined;
+      p.route('GET', '/app/lesson/onlinelessondatail', () => new Promise((r) => (answer = () => r(ok(detail(5, { price: '9.90' }))))) as never);
+      p.route('POST', '/app/pay/createorder', ok({ id: 1 }));
+      useSessionStore().setRecommendDetail({ id: 5, price: '99.00', lesson_mode: 3, placeholder: true });
+      const player = fakePlayer();
+      const c = createOnLineLessonDetailController({ createPlayer: player.createPlayer, stackDepth: () => 2 });
+      c.onLoad({ id: '5' });
+      await settle();
+      expect([c.priceText.value, c.buyPrice.value]).toEqual(['', '']);
+      await c.confirmBuyOrpply();
+      expect(p.sent('/app/pay/createorder')).toEqual([]);
+      answer(undefined);
+      await settle();
+      expect([c.priceText.value, c.buyPrice.value]).toEqual(['9.90', '9.90']);
     });
 
     it("falls back to the detail's own fields when the hand-over record belongs to another course", async () => {

@@ -12,6 +12,7 @@ import { useLessonPlayer } from '../shared/detail/lesson-player';
 import { filterPrice, isFreePrice, type LessonItem, type MediaItem, type VideoController } from './onLineLessonDetail.model';
 import { useOnlineCatalogue } from './online-catalogue';
 import { useOnlineBuy } from './online-buy';
+import { useOnlinePrice } from './online-price';
 import { useOnlineVideo } from './online-video';
 import { useNotesLoader } from './online-notes';
 import { orderChanges } from '@/common/utils/order-changes';
@@ -25,7 +26,8 @@ export interface OnlineDetailOptions {
   stackDepth?: () => number;
 }
 
-const NOT_FOUND_TEXT = '未找到录播课信息';
+/** The server's words for a course it does not have; an address without a course shows them too. */
+export const NOT_FOUND_TEXT = '未找到录播课信息';
 
 /**
  * Online course detail: carousel and lesson player, favourite, introduction and catalogue tabs,
@@ -72,17 +74,11 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
    * The hand-over record of the opening list; a record left over from another course (a reload,
    * a shared link) would show that course's price, so the detail's own fields stand in for it.
    */
-  const otherInfo = computed<Record<string, any>>(() => {
-    const rec = asRecord(store.getRecommendDetail);
-    const matches = Object.keys(rec).length > 0 && (rec.id === undefined || String(rec.id) === good_id.value);
-    if (matches) return rec;
-    const d = detail.value;
-    return { buy_renshu: d.buy_renshu ?? '', expire: d.expire ?? '', id: good_id.value, lesson_mode: d.lesson_mode ?? '', price: d.price ?? '' };
-  });
+  const { otherInfo, priceKnown } = useOnlinePrice({ goodId: () => good_id.value, detail });
   const isFree = computed(() => isFreePrice(otherInfo.value.price));
   const isBuy = computed(() => isOne(detail.value.is_buy));
-  const priceText = computed(() => filterPrice(otherInfo.value.price));
-  const buyPrice = computed(() => (otherInfo.value.price ? String(otherInfo.value.price) : '0.00'));
+  const priceText = computed(() => (priceKnown.value || !lessonRes.value ? filterPrice(otherInfo.value.price) : ''));
+  const buyPrice = computed(() => (otherInfo.value.price ? String(otherInfo.value.price) : lessonRes.value ? '' : '0.00'));
   const callLabel = computed(() => callText(store.serverPhone));
   const catalogue = useOnlineCatalogue({
     goodId: () => good_id.value,
@@ -92,7 +88,8 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     },
   });
   const { sectionList, sectionRes, selectChildren, getSectionList } = catalogue;
-  const buy = useOnlineBuy({ goodId: () => good_id.value, isBuy, isFree });
+  // Nothing is bought on a price the server has not given yet.
+  const buy = useOnlineBuy({ goodId: () => good_id.value, isBuy, isFree, priceUnknown: () => lessonRes.value && !priceKnown.value });
   const player = useLessonPlayer({
     goodId: () => good_id.value,
     courseName: () => String(detail.value.class_name ?? ''),
@@ -176,6 +173,8 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
 
   return {
     good_id,
+    /** Opened without a course id: the screen shows the not-found state and offers nothing. */
+    missing: computed(() => !good_id.value),
     detail,
     introduce,
     swiperList,

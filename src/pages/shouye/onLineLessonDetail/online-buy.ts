@@ -18,6 +18,8 @@ export interface BuyDeps {
   goodId: () => string;
   isBuy: Readonly<Ref<boolean>>;
   isFree: Readonly<Ref<boolean>>;
+  /** A row of an earlier visit whose price the detail's answer has not yet confirmed. */
+  priceUnknown: () => boolean;
 }
 
 /** The buy bar's action: a new order, then the payment screen in place of this one. */
@@ -44,7 +46,7 @@ export function useOnlineBuy(deps: BuyDeps) {
 
   /** One order request at a time, so a double tap on a slow network does not leave two orders behind. */
   async function confirmBuyOrpply(): Promise<void> {
-    if (buying.value) return;
+    if (buying.value || !deps.goodId() || deps.priceUnknown()) return;
     if (!hasToken()) {
       noSessionToast();
       Router.navigateTo(LOGIN_PAGE_URL);

@@ -119,6 +119,28 @@ describe('tabs', () => {
     expect(ids(c.onlineLessonList.value)).toEqual([1, 2, 3]);
   });
 
+  it('keeps the offline tab loading when the online answer arrives first', async () => {
+    let answerOnline: (v: unknown) => void = () => undefined;
+    let answerOffline: (v: unknown) => void = () => undefined;
+    p.route('GET', ONLINE, () => new Promise((r) => (answerOnline = () => r(ok([course(1)])))) as never);
+    p.route('GET', OFFLINE, () => new Promise((r) => (answerOffline = () => r(ok([course(11)])))) as never);
+    const c = createSearchController();
+    c.onLoad({ searchKey: 'Java' });
+    await settle();
+    c.lessonType.value = '2';
+    void c.changeTab();
+    await settle();
+    answerOnline(undefined);
+    await settle();
+    expect(c.loading['1'].value).toBe(false);
+    expect(c.loading['2'].value).toBe(true);
+    expect(c.lessonRes.value).toBe(true);
+    answerOffline(undefined);
+    await settle();
+    expect(c.lessonRes.value).toBe(false);
+    expect(ids(c.lessonList.value)).toEqual([11]);
+  });
+
   it('pages the offline tab with its own page number', async () => {
     p.route('GET', ONLINE, pages([[course(1)], [course(2)]]));
     p.route('GET', OFFLINE, pages([[course(11)], [course(12)]]));

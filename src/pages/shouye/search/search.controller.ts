@@ -28,11 +28,12 @@ export function createSearchController() {
   const page1 = ref(1);
   const onlineLessonList = ref<GoodRecord[]>([]);
   const lessonList = ref<GoodRecord[]>([]);
-  // One end mark and one in-flight flag serve both tabs.
+  // One end mark serves both tabs; each tab has its own in-flight flag, so the answer of one tab
+  // never ends the loading of the other, which would show "暂无数据" over a page still on its way.
   const noMore = ref(false);
-  const lessonRes = ref(false);
+  const loading = { '1': ref(false), '2': ref(false) };
 
-  const tab = (path: string, pageRef: typeof page, list: typeof lessonList) =>
+  const tab = (path: string, pageRef: typeof page, list: typeof lessonList, flag: typeof loading['1']) =>
     createPagedList<GoodRecord>({
       request: (n) => http.get(path, { keyword: searchText.value.trim(), page: n, uid: uid() }),
       firstPage: 'empty',
@@ -40,10 +41,12 @@ export function createSearchController() {
       page: pageRef,
       list,
       ended: noMore,
-      loading: lessonRes,
+      loading: flag,
     });
-  const online = tab('/app/lesson/getonlinelesson', page, onlineLessonList);
-  const offline = tab('/app/lesson/getofflinelesson', page1, lessonList);
+  const online = tab('/app/lesson/getonlinelesson', page, onlineLessonList, loading['1']);
+  const offline = tab('/app/lesson/getofflinelesson', page1, lessonList, loading['2']);
+  /** The shown tab's request is in flight. */
+  const lessonRes = computed(() => loading[lessonType.value].value);
   const active = () => (lessonType.value === '2' ? offline : online);
   const other = () => (lessonType.value === '2' ? online : offline);
 
@@ -60,6 +63,8 @@ export function createSearchController() {
     lessonList,
     noMore,
     lessonRes,
+    /** Each tab's own in-flight flag. */
+    loading,
     /** Whether each tab's last load failed: its empty view offers to try again. */
     failed: { '1': online.failed, '2': offline.failed },
     /** Loads the active tab again from page 1. */

@@ -27,6 +27,13 @@ describe('check-in', () => {
     expect(p.toasts.at(-1)).toMatchObject({ title: '签到成功', icon: 'success' });
   });
 
+  it('opened without a scanned class (a reload) sends nothing and shows the class detail instead', async () => {
+    const c = await open(p, ok(null, '签到成功'), {});
+    expect(p.sent('/app/lesson/signin')).toEqual([]);
+    expect(p.navigation).toEqual([{ op: 'redirectTo', url: '/pages/shouye/classDetail/classDetail' }]);
+    expect(c.signIn.value).toBe('');
+  });
+
   it('a uid carried by the code does not replace the signed-in user', async () => {
     await open(p, ok(), { class_id: '3', uid: '999' });
     expect(p.sent('/app/lesson/signin')[0].data).toEqual({ class_id: '3', uid: 7 });

@@ -5,9 +5,11 @@ import { http, isOk } from '@/common/api';
 import { message } from '@/common/utils/message';
 import { STATIC_URL } from '@/config';
 import { useSessionStore } from '@/store';
+import { Router } from '@/common/utils/router';
 import { safeUrl, storedUid } from '../shared/detail/course-actions';
 
 const DEFAULT_AVATAR = `${STATIC_URL}28.png`;
+const CLASS_DETAIL = '/pages/shouye/classDetail/classDetail';
 
 /** Local date and time as "YYYY-MM-DD HH:mm:ss" (24-hour). */
 export const formatSignTime = (ms: number) => dayjs(ms).format('YYYY-MM-DD HH:mm:ss');
@@ -58,6 +60,12 @@ export function createSignController() {
     myInfo,
     avatar,
     onLoad() {
+      // The scanned class travels in memory only: a reload (or an address typed) has none, and a
+      // check-in without it could only be refused. The class detail stands in, and nothing is sent.
+      if (!Object.keys(store.getSignParams ?? {}).length) {
+        Router.redirectTo(CLASS_DETAIL);
+        return;
+      }
       void signInResquest();
     },
     signInResquest,

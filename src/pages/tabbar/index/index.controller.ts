@@ -11,6 +11,7 @@ import { createCheckIn } from '@/pages/shouye/sign/sign-after-login';
 import type { GoodRecord, RecommendRecord, UserRecord } from '@/types/records';
 import { drawingTurns } from '@/common/utils/after-paint';
 import { keepList, readKeptLists } from './kept-lists';
+import { markPlaceholders } from '@/common/utils/placeholders';
 
 export const SEARCH_HISTORY = '/pages/shouye/searchHistory/searchHistory';
 export const MESSAGES = '/pages/xitongxiaoxi/message/message';
@@ -52,7 +53,7 @@ export function createHomeController() {
   for (const [name, rows] of Object.entries(readKeptLists(String(uid()))) as [ListName, unknown][]) {
     if (!(name in targets) || !Array.isArray(rows)) continue;
     const drawable = rows.filter((r) => r !== null && typeof r === 'object');
-    if (drawable.length) targets[name].value = drawable;
+    if (drawable.length) targets[name].value = markPlaceholders(drawable);
   }
 
   const turns = drawingTurns();

@@ -187,7 +187,9 @@ export function createUserController() {
     getMsgCount: unread.fetch,
     getWelfare,
     onLoad() {
-      if (!token()) noSession();
+      // A reload of the sign-in screen over this tab builds the tab again beneath it: the sign-in
+      // is already there, and a second one would make the back land on the first.
+      if (!token() && platform().nav.currentPath() !== LOGIN_PAGE_URL) noSession();
     },
     onShow() {
       if (token()) {
