@@ -155,6 +155,20 @@ describe('lesson notes on the device and the server', () => {
     expect(await allNotes(1)).toEqual([]);
   });
 
+  it.each([
+    [503, '服务繁忙，请稍后再试'],
+    [500, '服务器错误'],
+  ])('keeps a note queued when the server answers %s in its envelope, and sends it once it can', async (code, msg) => {
+    fakeServer(p);
+    p.route('POST', '/app/lesson/notes', { code, msg, data: null });
+    await saveNote(note({ uuid: 'n-kept', text: '别丢' }));
+    // The server has none of it yet: the phone must not read that as deleted elsewhere.
+    expect((await courseNotes(5)).map((n) => n.text)).toEqual(['别丢']);
+    const later = fakeServer(p);
+    expect((await courseNotes(5)).map((n) => n.text)).toEqual(['别丢']);
+    expect([...later.values()].map((r) => r.text)).toEqual(['别丢']);
+  });
+
   it('sends a deletion the server keeps as a tombstone, and forgets a note the server says is deleted', async () => {
     const server = fakeServer(p);
     await saveNote(note({ uuid: 'n-a' }));

@@ -1,5 +1,6 @@
 import { platform, type Platform } from '@/platform';
 import { http, isOk } from '@/common/api';
+import { isInvalidSessionCode } from '@/common/api/request';
 import { NOTES_KEY, NOTES_OUTBOX_KEY } from '@/config/notes';
 
 /** A note at a moment of a lesson; an empty text is a bookmark. */
@@ -154,17 +155,29 @@ const outgoingAt = (o: Outgoing) => (o.kind === 'save' ? o.note.at : o.at);
 const outgoingUuid = (o: Outgoing) => (o.kind === 'save' ? o.note.uuid : o.uuid);
 
 /**
+ * Whether an answer settles an item for good: taken, or refused as invalid. A busy server, a
+ * timeout or an ended session says nothing about the note, which is sent again later.
+ */
+function settled(out: Outcome): boolean {
+  if (out.failure) return false;
+  const code = out.body?.code;
+  if (isOk(code)) return true;
+  const n = Number(code);
+  return !isInvalidSessionCode(code) && !(n >= 500) && n !== 408 && n !== 429;
+}
+
+/**
  * Sends one item for `who`; true when the server has dealt with it for good (taken, or refused as
  * invalid). An answer that comes after `who` signed out is not written down for whoever is signed in now.
  */
 async function send(item: Outgoing, who: string): Promise<boolean> {
   if (item.kind === 'delete') {
     const out = await reach('POST', DELETE_PATH, { uuid: item.uuid, at: item.at });
-    return !!out && !out.failure;
+    return !!out && settled(out);
   }
   const { uuid, good_id, lesson_id, position, text: body, at } = item.note;
   const out = await reach('POST', NOTES_PATH, { uuid, good_id, lesson_id, position, text: body, at });
-  if (!out || out.failure) return false;
+  if (!out || !settled(out)) return false;
   if (out.body && isOk(out.body.code) && learner() === who) adopt(out.body.data);
   return true;
 }
