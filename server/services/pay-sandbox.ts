@@ -208,13 +208,14 @@ export function confirmChannelPayment(db: Db, info: Record<string, unknown>, sec
   if (!payment || payment.channel !== info.channel || yuan(payment.amount_cents) !== info.amount) {
     return { ok: false, code: 400, msg: '支付信息校验失败' };
   }
-  if (payment.state === 'succeeded') return { ok: true };
-  if (payment.state !== 'created') return { ok: false, code: 400, msg: '该笔支付已关闭' };
   const close = () =>
     db.prepare("UPDATE payments SET state = 'failed', settled_at = ? WHERE id = ?").run(localDateTime(), payment.id);
   return db.transaction((): SettleResult => {
-    // Read inside the transaction that pays: the order may have been cancelled, closed or paid,
-    // and the course taken off sale, since the payment started.
+    // Read inside the transaction that pays: the payment may have been closed, the order cancelled,
+    // closed or paid, and the course taken off sale, since the payment started.
+    const state = (db.prepare('SELECT state FROM payments WHERE id = ?').get(payment.id) as { state: string }).state;
+    if (state === 'succeeded') return { ok: true };
+    if (state !== 'created') return { ok: false, code: 400, msg: '该笔支付已关闭' };
     const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(payment.order_id) as OrderRow | undefined;
     if (!order || order.order_no !== info.order_no) return { ok: false, code: 400, msg: '支付信息校验失败' };
     if (order.pay_state !== 0 || order.deleted) {

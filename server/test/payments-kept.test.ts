@@ -231,3 +231,26 @@ describe('the sandbox out of step with its sheet', () => {
     expect((await answer).code).toBe(200);
   });
 });
+
+describe('a channel payment settled while it is being closed', () => {
+  it('does not pay an order whose payment was closed between its first reading and the settling', async () => {
+    const me = learner();
+    const id = await createOrder(me.token, course());
+    const info = (await call('POST', '/app/pay/payorder', me.token, { order_id: id, pay_way: '微信' })).data;
+    // Another writer (a second server process on the same file) closes the payment just before the
+    // settling transaction begins.
+    const original = app.db.transaction.bind(app.db);
+    const spy = vi.spyOn(app.db, 'transaction').mockImplementation(((fn: (...a: unknown[]) => unknown) => {
+      const run = original(fn);
+      return ((...args: unknown[]) => {
+        app.db.prepare("UPDATE payments SET state = 'cancelled' WHERE id = ?").run(info.prepay_id);
+        return run(...args);
+      }) as typeof run;
+    }) as typeof app.db.transaction);
+    const body = await call('POST', '/sandbox/pay/confirm', null, info);
+    spy.mockRestore();
+    expect(body.code).toBe(400);
+    expect(order(id).pay_state).toBe(0);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM enrolments WHERE order_id = ?').get(id)).toEqual({ n: 0 });
+  });
+});

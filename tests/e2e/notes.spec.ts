@@ -375,3 +375,30 @@ test.describe('notes are readable by everyone', () => {
     });
   }
 });
+
+test.describe('the marks on a narrow phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('the tip of a mark near the start of the lesson shows whole on the screen, and closes when its note is deleted', async ({ page, request }) => {
+    const [course] = await courses(request, 1, 2);
+    const learner = await learnerOwning(request, [course.id]);
+    await signedIn(page, request, learner.mobile);
+    await openScreen(page, detailPath(course.id));
+    await openLesson(page, course.chapter.title, course.lessons[0].title);
+    const second = await writeNote(page, '一条很长的第一行，写满了整整一行还多出不少字来，看它是否留在屏幕上', 1);
+    const screen = topScreen(page);
+    await screen.getByRole('button', { name: `笔记 ${clock(second)}` }).tap();
+    const tip = screen.getByRole('status').filter({ hasText: '跳转' });
+    await expect(tip).toBeVisible();
+    const box = (await tip.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(320);
+
+    await screen.getByRole('tab', { name: '笔记（1）' }).tap();
+    await longPress(screen.locator('.note-row').first());
+    await screen.locator('.note').getByRole('button', { name: '删除' }).tap();
+    await page.getByRole('button', { name: '确定' }).tap();
+    await expect(screen.getByRole('tab', { name: '笔记（0）' })).toBeVisible();
+    await expect(tip).toHaveCount(0);
+  });
+});

@@ -340,3 +340,34 @@ test.describe('after paying', () => {
     await expect(offline.getByText(/^立即报名/)).toHaveCount(0);
   });
 });
+
+test.describe('an order paid on another phone while its detail is open on an iPhone', () => {
+  test.use({
+    viewport: iPhone.viewport,
+    userAgent: iPhone.userAgent,
+    deviceScaleFactor: iPhone.deviceScaleFactor,
+    isMobile: iPhone.isMobile,
+    hasTouch: iPhone.hasTouch,
+  });
+
+  test('"立即支付" is refused, and the detail shows the order paid instead of opening the top-up', async ({ page, request }) => {
+    await skipGuide(page);
+    const token = await newLearner(page, request);
+    const [course] = await paidOnlineCourses(request);
+    const order = await orderOf(request, token, course.id);
+    await openScreen(page, `${DETAIL}?id=${order.id}`);
+    const detail = screenAt(page, DETAIL);
+    await expect(detail.getByText('订单待支付')).toBeVisible();
+
+    // The other phone pays it by WeChat Pay.
+    const info = (await (await request.post('/app/pay/payorder', { headers: { token }, data: { order_id: order.id, pay_way: '微信' } })).json()).data;
+    expect((await (await request.post('/sandbox/pay/confirm', { data: info })).json()).code).toBe(200);
+
+    await detail.getByRole('button', { name: '立即支付' }).tap();
+    await expect(page.getByText('订单已支付,请勿重复支付')).toBeVisible();
+    await expect(detail.getByText('订单已购买')).toBeVisible();
+    await page.waitForTimeout(800);
+    await expect(screenAt(page, TOP_UP)).toHaveCount(0);
+    await expect(screenAt(page, DETAIL)).toBeVisible();
+  });
+});

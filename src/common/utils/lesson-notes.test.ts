@@ -121,6 +121,54 @@ describe('lesson notes on the device and the server', () => {
     expect((await courseNotes(5)).map((n) => n.uuid)).toEqual(['n-7']);
   });
 
+  it.each([
+    ['a note is being sent', (): Promise<unknown> => saveNote(note({ uuid: 'n-7', text: '七号的' }))],
+    ['the notes of a course are being read', (): Promise<unknown> => courseNotes(5)],
+  ])('leaves nothing of a learner on the phone when they sign out while %s', async (_, start) => {
+    const server = fakeServer(p);
+    server.set('n-old', { ...note({ uuid: 'n-old', text: '七号的旧笔记' }), deleted: 0 });
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((r) => (answer = r));
+    p.route('POST', '/app/lesson/notes', async (req: NetRequest) => {
+      await held;
+      const d = req.data as Record<string, any>;
+      server.set(d.uuid, { ...d, deleted: 0 });
+      return ok(server.get(d.uuid));
+    });
+    // The server answers the learner whose session asked.
+    p.route('GET', '/app/lesson/notes', async () => {
+      const asker = p.storage.get('UID');
+      await held;
+      return ok(asker === 7 ? [...server.values()] : []);
+    });
+    const running = start();
+    await settle();
+    // Signed out, and another learner signed in, before the answer comes.
+    p.storage.remove('lessonNotes');
+    p.storage.remove('notesOutbox');
+    p.storage.set('UID', 8);
+    answer();
+    await running;
+    await settle();
+    expect(JSON.stringify(p.storage.get('lessonNotes') ?? {})).not.toContain('七号');
+    p.route('GET', '/app/lesson/notes', { statusCode: 404, data: '' });
+    expect(await allNotes(1)).toEqual([]);
+  });
+
+  it.each([
+    [503, '服务繁忙，请稍后再试'],
+    [500, '服务器错误'],
+  ])('keeps a note queued when the server answers %s in its envelope, and sends it once it can', async (code, msg) => {
+    fakeServer(p);
+    p.route('POST', '/app/lesson/notes', { code, msg, data: null });
+    await saveNote(note({ uuid: 'n-kept', text: '别丢' }));
+    // The server has none of it yet: the phone must not read that as deleted elsewhere.
+    expect((await courseNotes(5)).map((n) => n.text)).toEqual(['别丢']);
+    const later = fakeServer(p);
+    expect((await courseNotes(5)).map((n) => n.text)).toEqual(['别丢']);
+    expect([...later.values()].map((r) => r.text)).toEqual(['别丢']);
+  });
+
   it('sends a deletion the server keeps as a tombstone, and forgets a note the server says is deleted', async () => {
     const server = fakeServer(p);
     await saveNote(note({ uuid: 'n-a' }));

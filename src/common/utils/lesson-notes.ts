@@ -1,5 +1,6 @@
 import { platform, type Platform } from '@/platform';
 import { http, isOk } from '@/common/api';
+import { isInvalidSessionCode } from '@/common/api/request';
 import { NOTES_KEY, NOTES_OUTBOX_KEY } from '@/config/notes';
 
 /** A note at a moment of a lesson; an empty text is a bookmark. */
@@ -153,16 +154,31 @@ function adopt(row: unknown): void {
 const outgoingAt = (o: Outgoing) => (o.kind === 'save' ? o.note.at : o.at);
 const outgoingUuid = (o: Outgoing) => (o.kind === 'save' ? o.note.uuid : o.uuid);
 
-/** Sends one item; true when the server has dealt with it for good (taken, or refused as invalid). */
-async function send(item: Outgoing): Promise<boolean> {
+/**
+ * Whether an answer settles an item for good: taken, or refused as invalid. A busy server, a
+ * timeout or an ended session says nothing about the note, which is sent again later.
+ */
+function settled(out: Outcome): boolean {
+  if (out.failure) return false;
+  const code = out.body?.code;
+  if (isOk(code)) return true;
+  const n = Number(code);
+  return !isInvalidSessionCode(code) && !(n >= 500) && n !== 408 && n !== 429;
+}
+
+/**
+ * Sends one item for `who`; true when the server has dealt with it for good (taken, or refused as
+ * invalid). An answer that comes after `who` signed out is not written down for whoever is signed in now.
+ */
+async function send(item: Outgoing, who: string): Promise<boolean> {
   if (item.kind === 'delete') {
     const out = await reach('POST', DELETE_PATH, { uuid: item.uuid, at: item.at });
-    return !!out && !out.failure;
+    return !!out && settled(out);
   }
   const { uuid, good_id, lesson_id, position, text: body, at } = item.note;
   const out = await reach('POST', NOTES_PATH, { uuid, good_id, lesson_id, position, text: body, at });
-  if (!out || out.failure) return false;
-  if (out.body && isOk(out.body.code)) adopt(out.body.data);
+  if (!out || !settled(out)) return false;
+  if (out.body && isOk(out.body.code) && learner() === who) adopt(out.body.data);
   return true;
 }
 
@@ -170,15 +186,23 @@ async function send(item: Outgoing): Promise<boolean> {
 export function flushNotes(): Promise<void> {
   const s = launch();
   if (s.flushing) return s.flushing;
+  let handedOn = false;
   s.flushing = (async () => {
     // What is queued while this runs goes out in the same run; each version of a note once.
     const tried = new Set<string>();
     const mark = (o: Outgoing) => `${o.kind} ${outgoingUuid(o)} ${outgoingAt(o)}`;
+    const who = learner();
     for (;;) {
       const item = Object.values(read<Outgoing>(NOTES_OUTBOX_KEY)).find((o) => !tried.has(mark(o)));
       if (!item) return;
       tried.add(mark(item));
-      if (!(await send(item))) return;
+      const sent = await send(item, who);
+      // Signed out on the way: nothing more of theirs goes out, and the next learner's wait for a run of their own.
+      if (learner() !== who) {
+        handedOn = true;
+        return;
+      }
+      if (!sent) return;
       // A newer edit made while this one was on its way stays queued.
       const box = read<Outgoing>(NOTES_OUTBOX_KEY);
       const now = box[outgoingUuid(item)];
@@ -187,6 +211,7 @@ export function flushNotes(): Promise<void> {
     }
   })().finally(() => {
     s.flushing = null;
+    if (handedOn && learner()) void flushNotes();
   });
   return s.flushing;
 }
@@ -218,7 +243,10 @@ const pending = () => read<Outgoing>(NOTES_OUTBOX_KEY);
 export async function courseNotes(goodId: number | string): Promise<LessonNote[]> {
   const id = String(goodId);
   await flushNotes();
+  const who = learner();
   const out = await reach('GET', NOTES_PATH, { good_id: id });
+  // Another learner signed in meanwhile: the answer was about the one before.
+  if (learner() !== who) return [];
   let all = read<LessonNote>(NOTES_KEY);
   if (out?.body && isOk(out.body.code) && Array.isArray(out.body.data)) {
     const box = pending();

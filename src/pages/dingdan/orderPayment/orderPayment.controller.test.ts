@@ -138,6 +138,20 @@ describe('paying from the detail', () => {
     expect(p.navigation).toEqual([{ op: 'navigateTo', url: '/pages/shouye/recordedDetails/recordedDetails?id=7' }]);
   });
 
+  it.each([
+    ['its course went off sale', '该课程已下架，订单已关闭，请选择其他课程', 2],
+    ['it was paid on another phone', '订单已支付,请勿重复支付', 1],
+  ])('on an iPhone, for an order refused because %s, shows what the server has and does not open the top-up', async (_, msg, state) => {
+    const c = await open({ system: 'ios' });
+    p.route('POST', '/app/pay/payorder', refuse(400, msg));
+    p.route('GET', '/app/order/details', ok(order({ pay_state: state })));
+    await c.payNow();
+    await advance(p, 1000);
+    expect(titles()).toContain(msg);
+    expect(c.pay_state.value).toBe(state);
+    expect(p.navigation).toEqual([]);
+  });
+
   it('on an iPhone with too little balance says so and opens the top-up 300 ms later, unless the screen closed', async () => {
     const c = await open({ system: 'ios' });
     p.route('POST', '/app/pay/payorder', refuse(400, '余额不足,请先充值'));

@@ -246,6 +246,10 @@ export function createOrderPaymentController(options: OrderPaymentOptions = {}) 
           if (!gone) Router.navigateTo(courseUrl(orderDetail.value.lesson_mode, text(orderDetail.value.good_id)));
           return;
         }
+        // Any other refusal may be of an order closed or paid meanwhile (its course taken off sale,
+        // another phone): the screen shows the order as the server has it, and tops up only an open one.
+        await getDetails();
+        if (gone || pay_state.value !== 0) return;
         topUpTimer = platform().clock.setTimeout(() => {
           topUpTimer = undefined;
           Router.navigateTo(TOP_UP_URL);

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ok, screen, settle, setupApp } from '@/testing/harness';
 import type { MemoryPlatform } from '@/platform/memory';
 import { createOnLineLessonDetailController, type LessonItem, type VideoController } from './onLineLessonDetail.controller';
+// The notes' chunk, compiled once before the tests: on a busy machine its first import alone can outlast a test's time.
+import './notes';
 
 const LESSONS: LessonItem[] = [
   { id: 1, title: '第1节', uuid: 'u1' },

@@ -41,6 +41,23 @@ describe('notes on the online course detail', () => {
     p.route('POST', '/app/lesson/notes/delete', (req) => ok({ uuid: req.data?.uuid, deleted: 1 }));
   });
 
+  it('reads as loading, not as empty, until the first answer about the notes arrives', async () => {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((r) => (answer = r));
+    p.route('GET', '/app/lesson/notes', async () => {
+      await held;
+      return ok([{ uuid: 'n-1', good_id: 5, lesson_id: 1, position: 3, text: '要点', at: 1, deleted: 0 }]);
+    });
+    const { notes } = setup(p);
+    const loading = notes.refresh();
+    await settle();
+    expect(notes.loaded.value).toBe(false);
+    answer();
+    await loading;
+    expect(notes.loaded.value).toBe(true);
+    expect(notes.notes.value.map((n) => n.text)).toEqual(['要点']);
+  });
+
   it('pauses for the sheet at the moment shown, saves nothing empty, and goes on after saving', async () => {
     const { notes, media } = setup(p);
     notes.openSheet();

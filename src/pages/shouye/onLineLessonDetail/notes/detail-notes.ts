@@ -45,6 +45,8 @@ export function useDetailNotes(deps: DetailNotesDeps) {
   const draft = ref<NoteDraft | null>(null);
   const openMark = ref<LessonNote | null>(null);
   const saving = ref(false);
+  // Until the first answer, the tab says it is loading rather than that there are no notes.
+  const loaded = ref(false);
   let resumeAfter = false;
   let loadSeq = 0;
 
@@ -69,6 +71,7 @@ export function useDetailNotes(deps: DetailNotesDeps) {
     const goodId = deps.goodId();
     if (!goodId || !deps.signedIn()) {
       notes.value = [];
+      loaded.value = true;
       return;
     }
     const seq = ++loadSeq;
@@ -77,6 +80,8 @@ export function useDetailNotes(deps: DetailNotesDeps) {
       if (seq === loadSeq) notes.value = sorted(rows);
     } catch {
       // The notes of the device stay as they were.
+    } finally {
+      if (seq === loadSeq) loaded.value = true;
     }
   }
 
@@ -114,6 +119,7 @@ export function useDetailNotes(deps: DetailNotesDeps) {
 
   return {
     notes,
+    loaded,
     count,
     marks,
     draft,
