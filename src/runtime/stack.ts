@@ -2,6 +2,7 @@ import { markRaw, reactive, type Component } from 'vue';
 import { findPage, HOME_TAB, screenLoader, type PageEntry } from '@/pages';
 import type { NavigationService } from '@/platform';
 import { screenStylesIn } from './screen-styles';
+import { createScreenLifetime, type ScreenLifetime } from './lifetime';
 
 export interface PageHandlers {
   onLoad?: (query: Record<string, string>) => void;
@@ -25,6 +26,8 @@ export interface LivePage {
   refreshing: boolean;
   visible: boolean;
   loaded: boolean;
+  /** Covered while another screen is on top, ended when the screen closes; a controller may bring its own. */
+  life: ScreenLifetime;
   /** Set by the host so the runtime can scroll the page. */
   scrollTo?: (top: number) => void;
 }
@@ -73,7 +76,9 @@ function makePage(url: string): LivePage | null {
     refreshing: false,
     visible: false,
     loaded: false,
+    life: markRaw(createScreenLifetime()),
   }) as LivePage;
+  page.life.cover();
   codeOf.set(
     page,
     screenStylesIn()
@@ -108,6 +113,7 @@ export function topPage(): LivePage | undefined {
 function hide(p: LivePage | undefined) {
   if (p && p.visible) {
     p.visible = false;
+    p.life.cover();
     p.handlers.onHide?.();
   }
 }
@@ -118,13 +124,19 @@ export function showTop(): void {
   if (!p) return;
   if (!p.visible) {
     p.visible = true;
+    p.life.uncover();
     if (p.loaded) p.handlers.onShow?.();
   }
 }
 
 function unload(p: LivePage) {
   hide(p);
-  if (!p.entry.isTabBar) p.handlers.onUnload?.();
+  if (!p.entry.isTabBar) end(p);
+}
+
+function end(p: LivePage) {
+  p.life.end();
+  p.handlers.onUnload?.();
 }
 
 /** Browser history mirrors the stack: one entry per page, the depth kept in the entry's state. */
@@ -224,7 +236,7 @@ export const webNavigation: NavigationService = {
     const apply = () => {
       for (const p of Object.values(runtime.tabs)) {
         hide(p);
-        p.handlers.onUnload?.();
+        end(p);
       }
       for (const p of runtime.stack.splice(0)) unload(p);
       runtime.tabs = {};

@@ -19,6 +19,8 @@ export interface RequestOptions {
   silent?: boolean;
   /** Lets the request outlive the page (sent while the page is being hidden or closed). */
   keepalive?: boolean;
+  /** The screen's lifetime signal: once it aborts, the request is cancelled and nothing of it is shown or handed on. */
+  signal?: AbortSignal;
   [extra: string]: unknown;
 }
 
@@ -96,6 +98,14 @@ function offlineRefusal(): Promise<never> {
   p.ui.toast({ title: errMessage, icon: 'none', position: 'bottom', duration: 2000 });
   p.nav.stopPullDownRefresh();
   return Promise.reject({ errMessage } satisfies ApiFailure);
+}
+
+/**
+ * The answer of a request whose screen has closed: it never settles, so no toast, no navigation and
+ * no state change of the closed screen follows it.
+ */
+function dropped<T = never>(): Promise<T> {
+  return new Promise<T>(() => undefined);
 }
 
 export interface ClientHooks {
@@ -182,6 +192,8 @@ export class ApiClient {
 
     const p = platform();
     const finalOptions = merged;
+    const signal = options.signal;
+    if (signal?.aborted) return dropped();
     if (finalOptions.method === 'POST' && !p.net.online()) return offlineRefusal();
     return p.net
       .request<ApiEnvelope<T>>({
@@ -192,10 +204,11 @@ export class ApiClient {
         timeout: 60000,
         dataType: finalOptions.dataType,
         ...(finalOptions.keepalive ? { keepalive: true } : {}),
+        ...(signal ? { signal } : {}),
       })
       .then(
-        (raw) => this.complete<T>(raw, finalOptions),
-        () => this.complete<T>(null, finalOptions),
+        (raw) => (signal?.aborted ? dropped<ApiResponse<T>>() : this.complete<T>(raw, finalOptions)),
+        () => (signal?.aborted ? dropped<ApiResponse<T>>() : this.complete<T>(null, finalOptions)),
       );
   }
 

@@ -109,6 +109,7 @@ export function createWebPlatform(): Platform {
         }
         const ctrl = new AbortController();
         const timer = setTimeout(() => ctrl.abort(), req.timeout ?? 60000);
+        req.signal?.addEventListener('abort', () => ctrl.abort(), { once: true });
         init.signal = ctrl.signal;
         const timedOut = new Promise<never>((_, reject) =>
           ctrl.signal.addEventListener('abort', () => reject(Object.assign(new Error('timeout'), { name: 'AbortError' }))),
