@@ -20,9 +20,10 @@ export interface ActionOptions {
 }
 
 /**
- * What the work answers: `true` once its write was sent and what follows it has happened (the
+ * What the work answers: `true` once its write was accepted and what follows it has happened (the
  * quiet time then holds the second tap of a double tap, which would land on a reset form or repeat
- * the write); anything else when it stopped before writing (a field to fill), so the next tap is heard.
+ * the write); anything else when it stopped before writing (a field to fill) or was refused, so the
+ * next tap, a retry, is heard.
  */
 export type ActionResult = boolean | void | undefined;
 

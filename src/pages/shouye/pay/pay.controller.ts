@@ -9,6 +9,8 @@ import { globals } from '@/globals';
 import { orderChanges } from '@/common/utils/order-changes';
 import { systemConfigFor } from '@/config';
 import { useSessionStore } from '@/store';
+import { createAction } from '@/common/utils/action';
+import { createScreenLifetime } from '@/runtime/lifetime';
 
 export interface PayMethod {
   name: string;
@@ -74,8 +76,7 @@ export function createPayController() {
   const createdDate = ref('');
   const isIos = ref(false);
   const timeRemaining = ref(0);
-  let paying = false;
-  let topUpTimer: number | undefined;
+  const life = createScreenLifetime();
 
   // Shown instead of the order when it cannot be rebuilt; the screen then only offers the way back.
   const lostText = ref('');
@@ -137,17 +138,20 @@ export function createPayController() {
     show();
   }
 
-  async function iosPay() {
+  /** True once the payment is settled or the top-up screen is on its way. */
+  async function iosPay(): Promise<boolean> {
     try {
-      const res = await http.post('/app/pay/payorder', { order_id: orderId.value, pay_way: 'ios' });
-      if (isOk(res.data.code)) return showResult();
+      const res = await life.keep(http.post('/app/pay/payorder', { order_id: orderId.value, pay_way: 'ios' }, life.request));
+      if (isOk(res.data.code)) {
+        showResult();
+        return true;
+      }
       if (res.data.msg) message.info(res.data.msg);
-      topUpTimer = platform().clock.setTimeout(() => {
-        topUpTimer = undefined;
-        Router.navigateTo(TOP_UP_URL);
-      }, TOP_UP_DELAY_MS);
+      life.later(() => Router.navigateTo(TOP_UP_URL), TOP_UP_DELAY_MS);
+      return true;
     } catch {
       // The client has shown why; the user stays on the order.
+      return false;
     }
   }
 
@@ -155,7 +159,7 @@ export function createPayController() {
     const { way, provider } = CHANNEL[method];
     let orderInfo: unknown;
     try {
-      const res = await http.post('/app/pay/payorder', { order_id: orderId.value, pay_way: way });
+      const res = await life.keep(http.post('/app/pay/payorder', { order_id: orderId.value, pay_way: way }, life.request));
       if (!isOk(res.data.code)) {
         return refuse(() => res.data.msg && message.info(res.data.msg));
       }
@@ -163,7 +167,10 @@ export function createPayController() {
     } catch {
       return platform().ui.hideLoading();
     }
-    const paid = platform().payment.pay(provider, orderInfo);
+    // A sheet left with a back speaks no more: the order stays unpaid in the learner's orders.
+    const settled = platform().payment.pay(provider, orderInfo);
+    settled.catch(() => orderChanges.mark());
+    const paid = life.keep(settled);
     platform().ui.hideLoading();
     try {
       await paid;
@@ -171,26 +178,23 @@ export function createPayController() {
       return message.info('您已放弃本次支付!');
     }
     showResult();
+    return true;
   }
 
-  async function payNow() {
-    if (paying || loading.value || lostText.value) return;
+  // One payment per tap: a double tap on "立即支付" sends one `payorder` and opens one top-up screen.
+  const pay = createAction(async () => {
+    if (loading.value || lostText.value) return;
     platform().ui.showLoading({ title: '请稍后...', mask: true });
     if (timeRemaining.value === 0) return refuse(() => message.info('支付已到期!'));
     if (!isPayablePrice(price.value)) return refuse(() => message.error('商品金额有误,请核对!'));
-    paying = true;
-    try {
-      if (isIos.value) {
-        platform().ui.hideLoading();
-        return await iosPay();
-      }
-      const method = payTypeid.value;
-      if (!method || !CHANNEL[method]) return refuse(() => message.error('请选择支付方式!'));
-      await payByChannel(method);
-    } finally {
-      paying = false;
+    if (isIos.value) {
+      platform().ui.hideLoading();
+      return await iosPay();
     }
-  }
+    const method = payTypeid.value;
+    if (!method || !CHANNEL[method]) return refuse(() => message.error('请选择支付方式!'));
+    return await payByChannel(method);
+  });
 
   return {
     payType,
@@ -217,15 +221,16 @@ export function createPayController() {
       platform().nav.stopPullDownRefresh();
     },
     onUnload() {
-      if (topUpTimer !== undefined) platform().clock.clearTimeout(topUpTimer);
-      topUpTimer = undefined;
+      life.clearTimers();
     },
     /** The method list reports the chosen value. */
     choose(value: unknown) {
       const one = Array.isArray(value) ? value[0] : value;
       payTypeid.value = one === '' || one === null || one === undefined ? null : String(one);
     },
-    payNow,
+    payNow: pay.run,
+    paying: pay.busy,
+    life,
     iosPay,
     back() {
       Router.navigateBack(1);
