@@ -44,7 +44,7 @@ export function createAction<A extends unknown[]>(
     busy,
     async run(...args: A) {
       if (busy.value) return;
-      if (platform().clock.now() - endedAt < quiet) return;
+      if (endedAt > -Infinity && platform().clock.now() - endedAt < quiet) return;
       busy.value = true;
       let done: ActionResult = false;
       try {
