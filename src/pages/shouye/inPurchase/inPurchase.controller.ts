@@ -5,6 +5,8 @@ import { http, isOk } from '@/common/api';
 import { message } from '@/common/utils/message';
 import { util } from '@/common/utils/util';
 import type { UserRecord } from '@/types/records';
+import { createAction } from '@/common/utils/action';
+import { createScreenLifetime } from '@/runtime/lifetime';
 
 /** One amount the server sells, and the in-app purchase product that sells it. */
 export interface ChargeRule {
@@ -37,6 +39,7 @@ const isRule = (r: unknown): r is ChargeRule => !!r && typeof r === 'object' && 
  * purchase channel that the server then credits.
  */
 export function createInPurchaseController() {
+  const life = createScreenLifetime();
   const activeIndex = ref(-1);
   const productItem = ref<ChargeRule | ''>('');
   const rulesArr = ref<ChargeRule[]>([]);
@@ -119,7 +122,7 @@ export function createInPurchaseController() {
 
   async function notify(transactionId: string) {
     try {
-      const res = await http.post('/app/pay/iosnotify', { order_no: order_sn.value, transaction_id: transactionId });
+      const res = await life.keep(http.post('/app/pay/iosnotify', { order_no: order_sn.value, transaction_id: transactionId }, life.request));
       // A refusal arrives with HTTP 200 too; only the server's own success code means the balance was credited.
       if (res.statusCode === 200 && isOk(res.data?.code)) {
         toast('充值成功', 2000);
@@ -132,7 +135,7 @@ export function createInPurchaseController() {
     }
   }
 
-  async function recharge() {
+  async function topUp() {
     if (!isPay.value) return message.info('暂不可充值,请稍后重试!');
     const rule = productItem.value;
     if (!rule) return toast('请选择充值金额');
@@ -140,10 +143,13 @@ export function createInPurchaseController() {
     isDisabled.value = true;
     order_sn.value = '';
     try {
-      const res = await http.post<{ order_no?: string }>('/app/home/recharge', {
-        recharge_id: rule.id,
-        uid: platform().storage.get('UID') ?? '',
-      });
+      const res = await life.keep(
+        http.post<{ order_no?: string }>(
+          '/app/home/recharge',
+          { recharge_id: rule.id, uid: platform().storage.get('UID') ?? '' },
+          life.request,
+        ),
+      );
       const orderNo = res.data.data?.order_no;
       if (!isOk(res.data.code) || !orderNo) {
         isDisabled.value = false;
@@ -156,14 +162,17 @@ export function createInPurchaseController() {
     }
     let purchase: Record<string, unknown>;
     try {
-      purchase = await platform().payment.pay(IAP, { productid: rule.transaction_id }, { productid: rule.transaction_id });
+      // A sheet left with a back closes with its screen: no "支付失败" over the screen beneath.
+      purchase = await life.keep(platform().payment.pay(IAP, { productid: rule.transaction_id }, { productid: rule.transaction_id }));
     } catch {
       isDisabled.value = false;
       return void util.showModal({ content: '支付失败', showCancel: false });
     }
     isDisabled.value = false;
     await notify(String(purchase?.transactionIdentifier ?? ''));
+    return true;
   }
+  const recharge = createAction(topUp);
 
   return {
     activeIndex,
@@ -185,6 +194,7 @@ export function createInPurchaseController() {
     getUserInfo,
     getRules,
     choose,
-    recharge,
+    recharge: recharge.run,
+    life,
   };
 }

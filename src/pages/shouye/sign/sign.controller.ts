@@ -6,6 +6,8 @@ import { message } from '@/common/utils/message';
 import { STATIC_URL } from '@/config';
 import { useSessionStore } from '@/store';
 import { safeUrl, storedUid } from '../shared/detail/course-actions';
+import { createAction } from '@/common/utils/action';
+import { createScreenLifetime } from '@/runtime/lifetime';
 
 const DEFAULT_AVATAR = `${STATIC_URL}28.png`;
 
@@ -34,15 +36,17 @@ export function createSignController() {
   const myInfo = computed(() => store.getUserInfo);
   const avatar = computed(() => avatarOf(myInfo.value));
 
-  async function signInResquest(): Promise<void> {
+  const life = createScreenLifetime();
+
+  const checkIn = createAction(async () => {
     try {
-      const res = await http.post('/app/lesson/signin', signInBody(store.getSignParams, storedUid()));
+      const res = await life.keep(http.post('/app/lesson/signin', signInBody(store.getSignParams, storedUid()), life.request));
       const { code, msg } = res.data;
       if (isOk(code)) {
         message.success(msg);
         signTime.value = formatSignTime(platform().clock.now());
         signIn.value = '1';
-        return;
+        return true;
       }
       signIn.value = '2';
       if (String(code) === '400' && msg === '班级信息错误') message.info('暂未报名该课程!');
@@ -50,9 +54,12 @@ export function createSignController() {
     } catch {
       // The client has reported the failure; the screen stays empty.
     }
-  }
+    return false;
+  });
+  const signInResquest = checkIn.run;
 
   return {
+    life,
     signIn,
     signTime,
     myInfo,
