@@ -14,7 +14,7 @@ import { createSandboxPayment } from '../sandbox/payment';
 import { createWebScanner } from './scanner';
 import { relayVisibility } from './visibility';
 import { takeFirstAnswer } from './first-answers';
-import { installDoubleTapGuard } from './double-tap-guard';
+import { guardedNavigation, installDoubleTapGuard } from './double-tap-guard';
 import { createWebShell } from './shell';
 
 const PREFIX = '';
@@ -327,7 +327,7 @@ export function createWebPlatform(): Platform {
       setInterval: (fn, ms) => window.setInterval(fn, ms),
       clearInterval: (id) => window.clearInterval(id),
     },
-    nav: webNavigation,
+    nav: guardedNavigation(webNavigation),
     shell,
   };
   relayVisibility((name) => p.events.emit(name));
