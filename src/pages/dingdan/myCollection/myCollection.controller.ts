@@ -10,6 +10,7 @@ import type { CollectRecord } from '@/types/records';
 import { createPullIndicator } from '@/common/utils/pull-indicator';
 import { createAction } from '@/common/utils/action';
 import { createScreenLifetime } from '@/runtime/lifetime';
+import { navBarHeight } from '@/components/nav-bar/height';
 
 export type CollectTab = '1' | '2';
 export type CollectRow = CollectRecord & { isSelect: boolean };
@@ -77,7 +78,7 @@ export function createMyCollectionController() {
 
   const mirelTabs1 = computed(() => ({
     sticky: true,
-    stickyTop: globals.layout.StatusBarRpx + 88,
+    stickyTop: navBarHeight(),
     height: 96,
     fontSize: 24,
     backgroundColor: '#fff',
