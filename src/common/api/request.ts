@@ -204,7 +204,9 @@ export class ApiClient {
         timeout: 60000,
         dataType: finalOptions.dataType,
         ...(finalOptions.keepalive ? { keepalive: true } : {}),
-        ...(signal ? { signal } : {}),
+        // A read ends with its screen; a write already asked for goes on (an order, a payment), and only
+        // its answer is dropped, so what the learner did is not lost halfway.
+        ...(signal && finalOptions.method !== 'POST' ? { signal } : {}),
       })
       .then(
         (raw) => (signal?.aborted ? dropped<ApiResponse<T>>() : this.complete<T>(raw, finalOptions)),
