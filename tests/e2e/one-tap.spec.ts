@@ -306,7 +306,41 @@ test.describe('a second tap never lands on the screen that the first tap opened'
   });
 });
 
+/** An online course with a first chapter of lessons, owned by a learner of its own who is signed in on `page`. */
+async function ownedCourse(page: Page, request: APIRequestContext): Promise<{ id: number; chapter: Row; lesson: Row }> {
+  let course: { id: number; chapter: Row; lesson: Row } | null = null;
+  for (let id = 1; id <= 60 && !course; id++) {
+    const detail = await (await request.get(`/app/lesson/onlinelessondatail?good_id=${id}`)).json();
+    if (detail.code !== 200 || detail.data.lesson_mode !== 3) continue;
+    const chapters = (await (await request.get(`/app/lesson/zhangjie?good_id=${id}`)).json()).data as Row[];
+    if (chapters[0]?.rest?.length) course = { id, chapter: chapters[0], lesson: chapters[0].rest[0] };
+  }
+  if (!course) throw new Error('no seeded course with lessons');
+  const token = await newLearner(page, request);
+  const order = (await (await request.post('/app/pay/createorder', { headers: { token }, data: { good_id: course.id } })).json()).data;
+  const info = (await (await request.post('/app/pay/payorder', { headers: { token }, data: { order_id: order.id, pay_way: '微信' } })).json()).data;
+  expect((await (await request.post('/sandbox/pay/confirm', { data: info })).json()).code).toBe(200);
+  return course;
+}
+
 test.describe('tap areas that do not overlap', () => {
+  test('a tap on each speed of the player picks that speed, not the one below it', async ({ page, request }) => {
+    const course = await ownedCourse(page, request);
+    await openScreen(page, `${ONLINE_DETAIL}?id=${course.id}`);
+    const screen = screenAt(page, ONLINE_DETAIL);
+    await screen.getByRole('tab', { name: '课程目录' }).tap();
+    const row = screen.getByText(course.lesson.title, { exact: true });
+    if (!(await row.isVisible())) await screen.getByText(course.chapter.title, { exact: true }).tap();
+    await row.tap();
+    await expect(screen.locator('video')).toHaveAttribute('src', /\/media\//);
+    for (const speed of ['0.5X', '1.0X', '2.0X', '0.75X', '3.0X']) {
+      await screen.getByRole('button', { name: /^倍速/ }).tap();
+      await screen.getByRole('radio', { name: speed }).tap();
+      await expect(screen.getByRole('button', { name: /^倍速/ })).toHaveText(speed === '1.0X' ? '倍速' : speed);
+      expect(await screen.locator('video').evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(parseFloat(speed));
+    }
+  });
+
   test('a tap on the last character of "注册账号" opens the registration, not 忘记密码', async ({ page }) => {
     await openScreen(page, CODE_LOGIN);
     const link = screenAt(page, CODE_LOGIN).getByRole('button', { name: '注册账号' });
