@@ -22,6 +22,7 @@ import {
 } from '../shared/detail/course-actions';
 import { useShareSheet } from '../shared/detail/share-sheet';
 import { useLessonPlayer, type MediaControl } from '../shared/detail/lesson-player';
+import { createScreenLifetime } from '@/runtime/lifetime';
 
 export interface MediaItem {
   id?: number | string;
@@ -91,6 +92,8 @@ const userIsUsable = (u: UserRecord | null | undefined): u is UserRecord =>
 export function createOnLineLessonDetailController(options: OnlineDetailOptions = {}) {
   const store = useSessionStore();
   const stackDepth = options.stackDepth ?? (() => runtime.stack.length);
+  // An order answered after a back opens no payment over the screen the learner went back to.
+  const life = createScreenLifetime();
 
   const good_id = ref('');
   const detail = ref<Record<string, any>>({});
@@ -119,7 +122,6 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
   let sectionSeq = 0;
   let videoSeq = 0;
   // Ends with the screen: a learner who went back first must not be sent back a second time.
-  let notFoundTimer: number | undefined;
 
   const { isCollect, getcollect } = useFavourite(() => detail.value.good_id);
   const sheet = useShareSheet(() => String(detail.value.class_name ?? ''));
@@ -184,10 +186,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
       }
       message.info(body.msg);
       if (String(body.code) === '400' && body.msg === NOT_FOUND_TEXT) {
-        notFoundTimer = platform().clock.setTimeout(() => {
-          notFoundTimer = undefined;
-          Router.navigateBack(1);
-        }, 800);
+        life.later(() => Router.navigateBack(1), 800);
       }
     } catch {
       if (seq === detailSeq) lessonRes.value = false;
@@ -293,6 +292,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
   }
 
   return {
+    life,
     good_id,
     detail,
     introduce,
@@ -336,8 +336,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     },
     onUnload() {
       player.dispose();
-      if (notFoundTimer !== undefined) platform().clock.clearTimeout(notFoundTimer);
-      notFoundTimer = undefined;
+      life.clearTimers();
     },
     onReady() {
       videoContext = options.createPlayer?.('myVideo') ?? null;
@@ -440,14 +439,15 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
       buying.value = true;
       let leaving = false;
       try {
-        const user = await ensureUser();
+        const user = await life.keep(ensureUser());
         if (!user) return;
-        const res = await http.post('/app/pay/createorder', {
-          user_name: user.nickname ?? '',
-          contact: user.mobile ?? '',
-          uid: user.id,
-          good_id: good_id.value,
-        });
+        const res = await life.keep(
+          http.post(
+            '/app/pay/createorder',
+            { user_name: user.nickname ?? '', contact: user.mobile ?? '', uid: user.id, good_id: good_id.value },
+            life.request,
+          ),
+        );
         if (!isOk(res.data.code)) {
           message.error(res.data.msg);
           return;
