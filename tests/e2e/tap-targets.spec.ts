@@ -54,7 +54,7 @@ interface Target {
 
 /**
  * The tap targets of the screen on top, as a finger meets them: each control's own box (a field's
- * label row, when the field sits in one), within the view. Links inside running text from the
+ * label row, when the field sits in one). Links inside running text from the
  * school keep the size of their text, as the guideline allows for inline links.
  */
 function targetsOnScreen(): { small: Target[]; overlaps: string[] } {
@@ -77,7 +77,7 @@ function targetsOnScreen(): { small: Target[]; overlaps: string[] } {
     ...document.querySelectorAll('.van-tabbar, .van-popup, .van-dialog, .van-overlay ~ *'),
   ].filter((e): e is Element => !!e);
   const seen = new Set<Element>();
-  const out: Array<Target & { el: Element }> = [];
+  const out: Array<Target & { el: Element; inView: boolean }> = [];
   const vw = innerWidth;
   const vh = innerHeight;
   for (const root of scope)
@@ -91,17 +91,20 @@ function targetsOnScreen(): { small: Target[]; overlaps: string[] } {
       const r = el.getBoundingClientRect();
       // Visually hidden inputs (a tick drawn by its label) are not where the finger lands.
       if (r.width <= 2 || r.height <= 2) continue;
-      if (r.right <= 0 || r.bottom <= 0 || r.left >= vw || r.top >= vh) continue;
+      const inView = !(r.right <= 0 || r.bottom <= 0 || r.left >= vw || r.top >= vh);
       const text = (el.getAttribute('aria-label') || (el as HTMLElement).innerText || (el as HTMLInputElement).placeholder || el.className || el.tagName).toString();
       const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/)[0]}` : '';
-      out.push({ el, name: `${el.tagName.toLowerCase()}${cls} "${text.trim().replace(/\s+/g, ' ').slice(0, 24)}"`, x: r.left, y: r.top, w: r.width, h: r.height });
+      out.push({ el, inView, name: `${el.tagName.toLowerCase()}${cls} "${text.trim().replace(/\s+/g, ' ').slice(0, 24)}"`, x: r.left, y: r.top, w: r.width, h: r.height });
     }
-  const small = out.filter((t) => t.w < 43.5 || t.h < 43.5).map(({ el: _el, ...t }) => ({ ...t, w: Math.round(t.w), h: Math.round(t.h) }));
+  // Every target of the screen counts for its size, also those further down the page.
+  const small = out.filter((t) => t.w < 43.5 || t.h < 43.5).map(({ el: _el, inView: _v, ...t }) => ({ ...t, w: Math.round(t.w), h: Math.round(t.h) }));
+  // Overlaps are looked for where the finger meets them, in the view, where fixed bars and content stand as drawn.
+  const shown = out.filter((t) => t.inView);
   const overlaps: string[] = [];
-  for (let i = 0; i < out.length; i++)
-    for (let j = i + 1; j < out.length; j++) {
-      const a = out[i];
-      const b = out[j];
+  for (let i = 0; i < shown.length; i++)
+    for (let j = i + 1; j < shown.length; j++) {
+      const a = shown[i];
+      const b = shown[j];
       // A control inside another (a button in a clickable row) is one place to the finger.
       if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
       const dx = Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x);
