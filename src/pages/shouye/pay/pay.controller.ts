@@ -167,9 +167,13 @@ export function createPayController() {
     } catch {
       return platform().ui.hideLoading();
     }
-    // A sheet left with a back speaks no more: the order stays unpaid in the learner's orders.
+    // A sheet left with a back speaks no more; the order lists are asked again either way, so they
+    // show the order as it now is (still to pay, or paid).
     const settled = platform().payment.pay(provider, orderInfo);
-    settled.catch(() => orderChanges.mark());
+    settled.then(
+      () => orderChanges.mark(),
+      () => orderChanges.mark(),
+    );
     const paid = life.keep(settled);
     platform().ui.hideLoading();
     try {
