@@ -23,6 +23,8 @@ export interface NetRequest {
   timeout?: number;
   dataType?: string;
   responseType?: string;
+  /** Cancels the request: its answer is never read. */
+  signal?: AbortSignal;
   [extra: string]: unknown;
 }
 

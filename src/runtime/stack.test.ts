@@ -128,3 +128,24 @@ describe('page stack', () => {
     expect(runtime.stack.map((p) => p.path)).toEqual([HOME]);
   });
 });
+
+describe('screen lifetimes', () => {
+  it('covers a screen under a pushed one, uncovers it on back and ends the closed one', () => {
+    const home = topPage()!;
+    open('/pages/shouye/search/search');
+    const search = topPage()!;
+    expect([home.life.onTop(), search.life.onTop()]).toEqual([false, true]);
+    webNavigation.navigateBack();
+    expect(home.life.onTop()).toBe(true);
+    expect(search.life.ended).toBe(true);
+    expect(search.life.signal.aborted).toBe(true);
+  });
+
+  it('ends the replaced screen of a redirect', () => {
+    open('/pages/shouye/search/search');
+    const search = topPage()!;
+    open('/pages/shouye/searchHistory/searchHistory', 'redirectTo');
+    expect(search.life.ended).toBe(true);
+    expect(topPage()!.life.onTop()).toBe(true);
+  });
+});

@@ -2,6 +2,7 @@ import { markRaw, reactive, type Component } from 'vue';
 import { findPage, HOME_TAB, screenLoader, type PageEntry } from '@/pages';
 import type { NavigationService } from '@/platform';
 import { screenStylesIn } from './screen-styles';
+import { createScreenLifetime, type ScreenLifetime } from './lifetime';
 
 export interface PageHandlers {
   onLoad?: (query: Record<string, string>) => void;
@@ -27,6 +28,8 @@ export interface LivePage {
   loaded: boolean;
   /** The screen's code failed to arrive: the host offers to load it again. */
   failed: boolean;
+  /** Covered while another screen is on top, ended when the screen closes; a controller may bring its own. */
+  life: ScreenLifetime;
   /** Set by the host so the runtime can scroll the page. */
   scrollTo?: (top: number) => void;
   /** Set by the host: whether the bottom of the content is in view once drawn. */
@@ -78,7 +81,9 @@ function makePage(url: string): LivePage | null {
     visible: false,
     loaded: false,
     failed: false,
+    life: markRaw(createScreenLifetime()),
   }) as LivePage;
+  page.life.cover();
   fetchCode(page, loader);
   return page;
 }
@@ -127,6 +132,7 @@ export function topPage(): LivePage | undefined {
 function hide(p: LivePage | undefined) {
   if (p && p.visible) {
     p.visible = false;
+    p.life.cover();
     p.handlers.onHide?.();
   }
 }
@@ -137,13 +143,19 @@ export function showTop(): void {
   if (!p) return;
   if (!p.visible) {
     p.visible = true;
+    p.life.uncover();
     if (p.loaded) p.handlers.onShow?.();
   }
 }
 
 function unload(p: LivePage) {
   hide(p);
-  if (!p.entry.isTabBar) p.handlers.onUnload?.();
+  if (!p.entry.isTabBar) end(p);
+}
+
+function end(p: LivePage) {
+  p.life.end();
+  p.handlers.onUnload?.();
 }
 
 /**
@@ -266,7 +278,7 @@ export const webNavigation: NavigationService = {
     const apply = () => {
       for (const p of Object.values(runtime.tabs)) {
         hide(p);
-        p.handlers.onUnload?.();
+        end(p);
       }
       for (const p of runtime.stack.splice(0)) unload(p);
       runtime.tabs = {};

@@ -5,6 +5,9 @@ import { resetGlobals } from '@/globals';
 import { registerTexts } from '@/texts';
 import { setLanguage } from '@/common/utils/i18n';
 import type { PageHandlers } from '@/runtime/stack';
+import type { WithLifetime } from '@/runtime/lifetime';
+
+type Screen = PageHandlers & WithLifetime;
 
 export { settle };
 
@@ -22,17 +25,21 @@ export function setupApp(opts: { platform?: string; statusBarHeight?: number; st
 
 /** Drives a screen controller through the runtime's lifecycle. */
 export const screen = {
-  async open(c: PageHandlers, query: Record<string, string> = {}) {
+  async open(c: Screen, query: Record<string, string> = {}) {
+    c.life?.uncover();
     c.onLoad?.(query);
     c.onShow?.();
     c.onReady?.();
     await settle();
   },
-  async show(c: PageHandlers) {
+  async show(c: Screen) {
+    c.life?.uncover();
     c.onShow?.();
     await settle();
   },
-  async hide(c: PageHandlers) {
+  /** Another screen goes on top of this one. */
+  async hide(c: Screen) {
+    c.life?.cover();
     c.onHide?.();
     await settle();
   },
@@ -48,7 +55,8 @@ export const screen = {
     c.onPageScroll?.({ scrollTop });
     await settle();
   },
-  async unload(c: PageHandlers) {
+  async unload(c: Screen) {
+    c.life?.end();
     c.onUnload?.();
     await settle();
   },

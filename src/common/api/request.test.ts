@@ -208,3 +208,42 @@ describe('silent requests', () => {
     expect(p.sent('/app/x').map((r) => r.keepalive)).toEqual([true, undefined]);
   });
 });
+
+describe('requests of a screen that has closed', () => {
+  it.each([
+    ['an answer', { code: 200, msg: 'ok', data: 1 }],
+    ['an HTTP failure', { statusCode: 500 }],
+  ])('%s that arrives after the signal aborted settles nothing and says nothing', async (_, answer) => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    p.route('GET', '/app/x', async () => {
+      await gate;
+      return answer as never;
+    });
+    const closing = new AbortController();
+    const outcome: string[] = [];
+    http.get('/app/x', {}, { signal: closing.signal }).then(
+      () => outcome.push('resolved'),
+      () => outcome.push('rejected'),
+    );
+    closing.abort();
+    release();
+    await settle();
+    expect(outcome).toEqual([]);
+    expect(p.toasts).toEqual([]);
+  });
+
+  it('hands on the answer while the signal has not aborted', async () => {
+    p.route('GET', '/app/x', { code: 200, msg: 'ok', data: 1 });
+    const open = new AbortController();
+    await expect(http.get('/app/x', {}, { signal: open.signal })).resolves.toMatchObject({ data: { code: 200 } });
+  });
+
+  it('sends nothing once the signal has aborted', async () => {
+    const closed = new AbortController();
+    closed.abort();
+    void http.post('/app/x', {}, { signal: closed.signal });
+    await settle();
+    expect(p.sent('/app/x')).toEqual([]);
+  });
+});

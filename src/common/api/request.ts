@@ -19,6 +19,8 @@ export interface RequestOptions {
   silent?: boolean;
   /** Lets the request outlive the page (sent while the page is being hidden or closed). */
   keepalive?: boolean;
+  /** The screen's lifetime signal: once it aborts, the request is cancelled and nothing of it is shown or handed on. */
+  signal?: AbortSignal;
   [extra: string]: unknown;
 }
 
@@ -106,6 +108,14 @@ function transportOf(p: object) {
   return s;
 }
 
+/**
+ * The answer of a request whose screen has closed: it never settles, so no toast, no navigation and
+ * no state change of the closed screen follows it.
+ */
+function dropped<T = never>(): Promise<T> {
+  return new Promise<T>(() => undefined);
+}
+
 export interface ClientHooks {
   /** Commits the sign-out; the client calls it on 401 and invalid-session codes. */
   logout: () => void;
@@ -190,6 +200,8 @@ export class ApiClient {
 
     const p = platform();
     const finalOptions = merged;
+    const signal = options.signal;
+    if (signal?.aborted) return dropped();
     if (finalOptions.method === 'POST' && !p.net.online()) return offlineRefusal(!!finalOptions.silent);
     return p.net
       .request<ApiEnvelope<T>>({
@@ -200,13 +212,19 @@ export class ApiClient {
         timeout: 60000,
         dataType: finalOptions.dataType,
         ...(finalOptions.keepalive ? { keepalive: true } : {}),
+        // A read ends with its screen; a write already asked for goes on (an order, a payment), and only
+        // its answer is dropped, so what the learner did is not lost halfway.
+        ...(signal && finalOptions.method !== 'POST' ? { signal } : {}),
       })
       .then(
         (raw) => {
+          // A request its screen cancelled says nothing about the network.
+          if (signal?.aborted) return dropped<ApiResponse<T>>();
           this.transportWorked(true);
           return this.complete<T>(raw, finalOptions);
         },
         () => {
+          if (signal?.aborted) return dropped<ApiResponse<T>>();
           this.transportWorked(false);
           return this.complete<T>(null, finalOptions);
         },

@@ -3,6 +3,7 @@ import { platform } from '@/platform';
 import { http, isOk } from '@/common/api';
 import { message } from '@/common/utils/message';
 import { validate } from '@/common/utils/validate';
+import { createAction } from '@/common/utils/action';
 
 export const COUNTDOWN_SECONDS = 60;
 
@@ -39,8 +40,6 @@ export function createSender(input: () => SenderInput, onRefused: () => void) {
   const beginning = ref(false);
   const time = ref(COUNTDOWN_SECONDS);
   let timer: number | undefined;
-  // A second tap while the first request is out would only collide with it on the server.
-  let sending = false;
 
   function stop() {
     if (timer !== undefined) platform().clock.clearInterval(timer);
@@ -75,34 +74,34 @@ export function createSender(input: () => SenderInput, onRefused: () => void) {
     return true;
   }
 
-  async function handleSendVerCode(): Promise<void> {
+  // A second tap while the first request is out would only collide with it on the server.
+  const send = createAction(async () => {
     const { phone, imgCaptcha, skipCaptcha } = input();
     const mobile = text(phone);
     const captcha = text(imgCaptcha);
     if (!mobile) return message.info('请输入手机号');
     if (!validate(mobile, 'phone')) return message.info('请正确输入手机号');
     if (!skipCaptcha && !captcha) return message.info('请输入验证码');
-    if (resume(mobile) || sending) return;
-    sending = true;
+    if (resume(mobile)) return;
     try {
       const res = await http.post('/app/login/sendsms', skipCaptcha ? { mobile } : { mobile, captcha });
       if (isOk(res.data.code)) {
         sentTimes().set(keyOf(mobile), platform().clock.now() + COUNTDOWN_SECONDS * 1000);
         start();
         message.info('验证码发送成功');
+        return true;
       } else {
         onRefused();
         message.info(res.data.msg);
       }
     } catch {
       // The client has shown its toast; the sender stays idle.
-    } finally {
-      sending = false;
     }
-  }
+    return false;
+  });
 
   // A screen opened with its number known shows a countdown still running at once.
   resume(text(input().phone));
 
-  return { beginning, time, get timer() { return timer; }, handleSendVerCode, dispose: stop };
+  return { beginning, time, sending: send.busy, get timer() { return timer; }, handleSendVerCode: send.run, dispose: stop };
 }

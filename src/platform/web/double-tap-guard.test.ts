@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { installDoubleTapGuard } from './double-tap-guard';
+import { guardedNavigation, installDoubleTapGuard, noteScreenChange, SCREEN_QUIET_MS } from './double-tap-guard';
 
 let remove = () => {};
 afterEach(() => {
@@ -39,5 +39,64 @@ describe('a quick double tap', () => {
     tap('#open', 1);
     tap('#open', 2);
     expect(got).toEqual(['open', 'mask', 'ok', 'ok', 'open', 'open']);
+  });
+});
+
+describe('a double tap on a control that changes the screen', () => {
+  function screens() {
+    document.body.innerHTML = '<button id="open">线下课程</button><button id="course">课程</button>';
+    remove = installDoubleTapGuard(document);
+    const got: string[] = [];
+    document.getElementById('open')!.addEventListener('click', () => {
+      got.push('open');
+      noteScreenChange();
+    });
+    document.getElementById('course')!.addEventListener('click', () => got.push('course'));
+    return got;
+  }
+
+  it('drops the second tap, which would land on the new screen', () => {
+    const got = screens();
+    tap('#open', 1);
+    tap('#course', 2);
+    expect(got).toEqual(['open']);
+  });
+
+  it('hears a second tap after the quiet time, and single taps at any time', async () => {
+    const got = screens();
+    tap('#open', 1);
+    tap('#course', 1);
+    await new Promise((r) => setTimeout(r, SCREEN_QUIET_MS + 20));
+    tap('#course', 2);
+    expect(got).toEqual(['open', 'course', 'course']);
+  });
+
+  it('leaves a screen change that no tap caused alone', async () => {
+    const got = screens();
+    tap('#course', 1);
+    await new Promise((r) => setTimeout(r, 5));
+    noteScreenChange();
+    tap('#course', 2);
+    expect(got).toEqual(['course', 'course']);
+  });
+
+  it('reports every push, replace, tab switch and relaunch of the navigation', () => {
+    const got = screens();
+    const calls: string[] = [];
+    const nav = guardedNavigation({
+      navigateTo: (u) => calls.push(u),
+      redirectTo: (u) => calls.push(u),
+      navigateBack: () => calls.push('back'),
+      switchTab: (u) => calls.push(u),
+      reLaunch: (u) => calls.push(u),
+      stopPullDownRefresh: () => undefined,
+      pageScrollTo: () => undefined,
+      currentPath: () => '',
+    });
+    document.getElementById('course')!.addEventListener('click', () => nav.switchTab('/tab'));
+    tap('#course', 1);
+    tap('#course', 2);
+    expect(calls).toEqual(['/tab']);
+    expect(got).toEqual(['course']);
   });
 });

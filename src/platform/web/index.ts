@@ -14,7 +14,7 @@ import { createSandboxPayment } from '../sandbox/payment';
 import { createWebScanner } from './scanner';
 import { relayVisibility } from './visibility';
 import { takeFirstAnswer } from './first-answers';
-import { installDoubleTapGuard } from './double-tap-guard';
+import { guardedNavigation, installDoubleTapGuard } from './double-tap-guard';
 import { createWebShell } from './shell';
 
 const PREFIX = '';
@@ -109,6 +109,7 @@ export function createWebPlatform(): Platform {
         }
         const ctrl = new AbortController();
         const timer = setTimeout(() => ctrl.abort(), req.timeout ?? 60000);
+        req.signal?.addEventListener('abort', () => ctrl.abort(), { once: true });
         init.signal = ctrl.signal;
         const timedOut = new Promise<never>((_, reject) =>
           ctrl.signal.addEventListener('abort', () => reject(Object.assign(new Error('timeout'), { name: 'AbortError' }))),
@@ -326,7 +327,7 @@ export function createWebPlatform(): Platform {
       setInterval: (fn, ms) => window.setInterval(fn, ms),
       clearInterval: (id) => window.clearInterval(id),
     },
-    nav: webNavigation,
+    nav: guardedNavigation(webNavigation),
     shell,
     // Its own chunk: only a screen that draws a download control needs it.
     offlineFiles: () => import('./offline-files').then((m) => m.webOfflineFiles()),

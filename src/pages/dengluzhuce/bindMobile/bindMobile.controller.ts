@@ -42,6 +42,8 @@ export function createBindMobileController() {
   }
 
   return {
+    /** The write is on its way: the button shows it. */
+    submitting: submit.busy,
     ...fields,
     password,
     binidPhone,

@@ -5,6 +5,7 @@ import { useSessionStore } from '@/store';
 import { createAgreement, createCodeFields, createDelays, createSubmit, firstFailure } from '../shared/form';
 import { FORGET_PASSWORD, LOGON, REGISTER, wechatOffered } from '../shared/pages';
 import { signIn } from '../shared/signIn';
+import { createScreenLifetime } from '@/runtime/lifetime';
 
 /**
  * SMS sign-in: mobile, the captcha that unlocks the code sender, the SMS code, the agreement line
@@ -14,7 +15,8 @@ export function createCodeLoginController() {
   const store = useSessionStore();
   const fields = createCodeFields();
   const agreement = createAgreement();
-  const delays = createDelays();
+  const life = createScreenLifetime();
+  const delays = createDelays(life);
   const submit = createSubmit();
   const isShowLogin = computed(() => wechatOffered(store.wxLoginStatus));
 
@@ -34,6 +36,8 @@ export function createCodeLoginController() {
   }
 
   return {
+    life,
+    submitting: submit.busy,
     ...fields,
     isSelect: agreement.isSelect,
     shake: agreement.shake,

@@ -5,6 +5,7 @@ import { Router } from '@/common/utils/router';
 import { validate } from '@/common/utils/validate';
 import { createCodeFields, createDelays, createSubmit, firstFailure, passwordChecks } from '../shared/form';
 import { logonWith } from '../shared/pages';
+import { createScreenLifetime } from '@/runtime/lifetime';
 
 /**
  * Password reset: a number proven by an SMS code gets a new password, then the user signs in
@@ -13,7 +14,8 @@ import { logonWith } from '../shared/pages';
 export function createForgetPasswordController() {
   const fields = createCodeFields();
   const password = ref('');
-  const delays = createDelays();
+  const life = createScreenLifetime();
+  const delays = createDelays(life);
   const submit = createSubmit();
 
   async function loginNow(): Promise<void> {
@@ -30,17 +32,20 @@ export function createForgetPasswordController() {
     )
       return;
     await submit(async () => {
-      const res = await http.post('/app/login/forgetpassword', { mobile: m, code: c, pwd });
+      const res = await life.keep(http.post('/app/login/forgetpassword', { mobile: m, code: c, pwd }, life.request));
       if (isOk(res.data.code)) {
         message.info('密码设置成功,请重新登录!');
         delays.later(1000, () => Router.redirectTo(logonWith(m)));
-      } else {
-        message.info(res.data.msg);
+        return true;
       }
+      message.info(res.data.msg);
+      return false;
     });
   }
 
   return {
+    life,
+    submitting: submit.busy,
     ...fields,
     password,
     onUnload() {

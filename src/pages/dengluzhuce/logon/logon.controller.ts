@@ -6,6 +6,7 @@ import { createAgreement, createDelays, createSubmit, firstFailure, passwordChec
 import { takePassword } from '../shared/handover';
 import { CODE_LOGIN, FORGET_PASSWORD, REGISTER, captchaAddress, wechatOffered } from '../shared/pages';
 import { CAPTCHA_WALL, signIn } from '../shared/signIn';
+import { createScreenLifetime } from '@/runtime/lifetime';
 
 /**
  * Password sign-in: mobile and password, the agreement line, the links to the other account
@@ -16,7 +17,8 @@ export function createLogonController() {
   const mobile = ref('');
   const password = ref('');
   const agreement = createAgreement();
-  const delays = createDelays();
+  const life = createScreenLifetime();
+  const delays = createDelays(life);
   const submit = createSubmit();
   const isShowLogin = computed(() => wechatOffered(store.wxLoginStatus));
   // Shown once the server asks for the captcha picture with the password (a number under attack).
@@ -53,6 +55,8 @@ export function createLogonController() {
   }
 
   return {
+    life,
+    submitting: submit.busy,
     mobile,
     password,
     isSelect: agreement.isSelect,

@@ -54,6 +54,27 @@ describe('registration', () => {
     expect(takePassword('13900000001')).toBe('abc12345');
   });
 
+  it('drops the hand-over to the sign-in when the policy was opened over it before it was due', async () => {
+    const { p, c } = await filled();
+    p.route('POST', '/app/login/regbymobile', ok(null, '注册成功'));
+    await c.getRegirst();
+    c.openPolicy();
+    await screen.hide(c);
+    await advance(p, 900);
+    await screen.show(c);
+    await advance(p, 900);
+    expect(p.navigation).toEqual([{ op: 'navigateTo', url: '/pages/dengluzhuce/policy/policy' }]);
+  });
+
+  it('sends one registration for a double tap on a quick network', async () => {
+    const { p, c } = await filled();
+    p.route('POST', '/app/login/regbymobile', ok(null, '注册成功'));
+    await c.getRegirst();
+    await advance(p, 150);
+    await c.getRegirst();
+    expect(p.sent('/app/login/regbymobile')).toHaveLength(1);
+  });
+
   it('a taken number lands on the sign-in with only the mobile', async () => {
     const { p, c } = await filled();
     p.route('POST', '/app/login/regbymobile', refuse(401, '手机号已被注册，请去登录'));

@@ -6,6 +6,7 @@ import { validate } from '@/common/utils/validate';
 import { createAgreement, createCodeFields, createDelays, createSubmit, firstFailure, passwordChecks } from '../shared/form';
 import { leavePassword } from '../shared/handover';
 import { LOGON, logonWith } from '../shared/pages';
+import { createScreenLifetime } from '@/runtime/lifetime';
 
 /**
  * Registration with mobile, captcha, SMS code and password. It does not sign in: it hands the
@@ -15,7 +16,8 @@ export function createRegisterController() {
   const fields = createCodeFields();
   const password = ref('');
   const agreement = createAgreement({ settleMs: 1000 });
-  const delays = createDelays();
+  const life = createScreenLifetime();
+  const delays = createDelays(life);
   const submit = createSubmit();
 
   async function getRegirst(): Promise<void> {
@@ -33,19 +35,27 @@ export function createRegisterController() {
       return;
     if (!agreement.accepted()) return;
     await submit(async () => {
-      const res = await http.post('/app/login/regbymobile', { mobile: m, pwd, code: c, reg_source: 'App' });
+      const res = await life.keep(http.post('/app/login/regbymobile', { mobile: m, pwd, code: c, reg_source: 'App' }, life.request));
       const { code: answer, msg } = res.data;
       message.info(msg);
       if (isOk(answer)) {
-        leavePassword(m, pwd);
-        delays.later(900, () => Router.redirectTo(logonWith(m)));
+        // Left for the sign-in only when the hand-over happens: a dropped one keeps no password in memory.
+        delays.later(900, () => {
+          leavePassword(m, pwd);
+          Router.redirectTo(logonWith(m));
+        });
+        return true;
       } else if (String(answer) === '401' && msg === '手机号已被注册，请去登录') {
         delays.later(900, () => Router.redirectTo(logonWith(m)));
+        return true;
       }
+      return false;
     });
   }
 
   return {
+    life,
+    submitting: submit.busy,
     ...fields,
     password,
     isSelect: agreement.isSelect,

@@ -3,6 +3,8 @@ import { platform } from '@/platform';
 import { message } from '@/common/utils/message';
 import { Router } from '@/common/utils/router';
 import { validate } from '@/common/utils/validate';
+import { createAction } from '@/common/utils/action';
+import type { ScreenLifetime } from '@/runtime/lifetime';
 import { AGREEMENT, POLICY, captchaAddress } from './pages';
 
 /**
@@ -26,21 +28,13 @@ export function passwordChecks(pwd: string): [failed: boolean, text: string][] {
 /**
  * One request at a time per screen: a tap while the last one is out would only collide with it on
  * the server. A rejection ends here because the client has already toasted it, and the fields keep
- * what was typed.
+ * what was typed. `submit.busy` is on while the request is out, for the button to show it.
  */
 export function createSubmit() {
-  let busy = false;
-  return async function submit(request: () => Promise<unknown>): Promise<void> {
-    if (busy) return;
-    busy = true;
-    try {
-      await request();
-    } catch {
-      // Already shown by the client.
-    } finally {
-      busy = false;
-    }
-  };
+  // A request that answers `true` was accepted and handed on: the second tap of a double tap is not a retry.
+  const action = createAction((request: () => Promise<unknown>) => request().then((done) => done === true));
+  const submit = (request: () => Promise<unknown>): Promise<void> => action.run(request);
+  return Object.assign(submit, { busy: action.busy });
 }
 
 /**
@@ -69,11 +63,17 @@ export function createCodeFields(picture = '') {
   };
 }
 
-/** One-shot delays owned by a screen, dropped when it closes so nothing fires on a closed screen. */
-export function createDelays() {
+/**
+ * One-shot delays owned by a screen, dropped when it closes so nothing fires on a closed screen.
+ * With the screen's lifetime, a delayed hand-over is also dropped when another screen (a policy the
+ * learner opened meanwhile) is on top when it is due, and the screen's answers go through it.
+ */
+export function createDelays(life?: ScreenLifetime) {
   const ids = new Set<number>();
   return {
+    life,
     later(ms: number, fn: () => void) {
+      if (life) return life.later(fn, ms);
       const id = platform().clock.setTimeout(() => {
         ids.delete(id);
         fn();
@@ -81,6 +81,7 @@ export function createDelays() {
       ids.add(id);
     },
     clear() {
+      life?.clearTimers();
       ids.forEach((id) => platform().clock.clearTimeout(id));
       ids.clear();
     },

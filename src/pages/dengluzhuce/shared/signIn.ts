@@ -20,7 +20,8 @@ export function isUnregistered(code: unknown, msg: unknown): boolean {
  * number without an account is sent on to registration, which the screen cancels on closing.
  */
 export async function signIn(path: string, body: Record<string, unknown>, delays?: Delays): Promise<{ code: unknown; msg: unknown }> {
-  const res = await http.post(path, body);
+  const life = delays?.life;
+  const res = await (life ? life.keep(http.post(path, body, life.request)) : http.post(path, body));
   const { code, msg, data } = res.data;
   const session = isOk(code) ? loginResultOf(data) : null;
   if (session) {

@@ -8,6 +8,9 @@ import { openCourse } from '@/common/utils/open-course';
 import { globals } from '@/globals';
 import type { CollectRecord } from '@/types/records';
 import { createPullIndicator } from '@/common/utils/pull-indicator';
+import { createAction } from '@/common/utils/action';
+import { createScreenLifetime } from '@/runtime/lifetime';
+import { navBarHeight } from '@/components/nav-bar/height';
 
 export type CollectTab = '1' | '2';
 export type CollectRow = CollectRecord & { isSelect: boolean };
@@ -57,7 +60,7 @@ export function createMyCollectionController() {
   const del = ref<'1' | '2'>('1');
   const isClick = ref(true);
   const deletePopupShow = ref(false);
-  const deleting = ref(false);
+  const life = createScreenLifetime();
   let clickTimer: number | undefined;
   const pull = createPullIndicator(PULL_DOWN_MS);
 
@@ -75,7 +78,7 @@ export function createMyCollectionController() {
 
   const mirelTabs1 = computed(() => ({
     sticky: true,
-    stickyTop: globals.layout.StatusBarRpx + 88,
+    stickyTop: navBarHeight(),
     height: 96,
     fontSize: 24,
     backgroundColor: '#fff',
@@ -111,6 +114,27 @@ export function createMyCollectionController() {
     await pager.reload();
     afterLoad();
   }
+
+  // The second tap of a double tap on "确定" would send an empty deletion once the first is done.
+  const remove = createAction(async () => {
+    const goodIds = collectList.value.filter((r) => r.isSelect).map(courseIdOf).join(',');
+    deletePopupShow.value = false;
+    try {
+      const res = await life.keep(http.post<unknown>('/app/user/delcollect', { uid: appUid(), good_ids: goodIds }, life.request));
+      const body: { code?: unknown; msg?: unknown } = isRecord(res?.data) ? res.data : {};
+      const msg = typeof body.msg === 'string' ? body.msg : '';
+      if (!isOk(body.code)) {
+        message.error(msg);
+        return false;
+      }
+      message.success(msg);
+      await reload();
+      return true;
+    } catch {
+      // The client has shown its toast; the list is left as it was.
+    }
+    return false;
+  });
 
   function clearTimer(id: number | undefined): void {
     if (id !== undefined) platform().clock.clearTimeout(id);
@@ -195,27 +219,9 @@ export function createMyCollectionController() {
       deletePopupShow.value = false;
     },
     /** "确定" in the confirmation. */
-    async confirmDelete(): Promise<void> {
-      if (deleting.value) return;
-      const goodIds = collectList.value.filter((r) => r.isSelect).map(courseIdOf).join(',');
-      deletePopupShow.value = false;
-      deleting.value = true;
-      try {
-        const res = await http.post<unknown>('/app/user/delcollect', { uid: appUid(), good_ids: goodIds });
-        const body: { code?: unknown; msg?: unknown } = isRecord(res?.data) ? res.data : {};
-        const msg = typeof body.msg === 'string' ? body.msg : '';
-        if (!isOk(body.code)) {
-          message.error(msg);
-          return;
-        }
-        message.success(msg);
-        await reload();
-      } catch {
-        // The client has shown its toast; the list is left as it was.
-      } finally {
-        deleting.value = false;
-      }
-    },
+    confirmDelete: remove.run,
+    deleting: remove.busy,
+    life,
     checkDetail(row: CollectRow): void {
       openCourse('myCollection', row);
     },

@@ -8,6 +8,7 @@ import { openCourse } from '@/common/utils/open-course';
 import { globals } from '@/globals';
 import type { OwnedCourseRecord } from '@/types/records';
 import { createCourseCompletion } from './completion';
+import { navBarHeight } from '@/components/nav-bar/height';
 
 export type CourseTab = '1' | '2';
 
@@ -74,7 +75,7 @@ export function createMyCourseController() {
 
   const mirelTabs1 = computed(() => ({
     sticky: true,
-    stickyTop: globals.layout.StatusBarRpx + 88,
+    stickyTop: navBarHeight(),
     height: 96,
     fontSize: 32,
     backgroundColor: '#ffffff',

@@ -9,6 +9,8 @@ import type { ApiEnvelope, OrderRecord } from '@/types/records';
 import { ORDER_DETAIL, onlyOrders, repayUrl, storedUid, useCancelReasons } from './order-rules';
 import { createPullIndicator } from '@/common/utils/pull-indicator';
 import { orderChanges } from '@/common/utils/order-changes';
+import { createAction } from '@/common/utils/action';
+import { createScreenLifetime } from '@/runtime/lifetime';
 
 export interface OrderTab {
   value: number;
@@ -42,7 +44,7 @@ export function createMyOrderController() {
   const deleteOrderModal = ref(false);
   const reasons = useCancelReasons();
   const pull = createPullIndicator(PULL_DOWN_MS);
-  let busy = false;
+  const life = createScreenLifetime();
   const changes = orderChanges.watch();
 
   const pager = createPagedList<OrderRecord>({
@@ -60,25 +62,25 @@ export function createMyOrderController() {
     onRefused: (msg) => message.error(msg),
   });
 
-  /** One write at a time: a second tap while the first is on its way sends nothing. */
-  async function write(url: string, data: Record<string, unknown>, done: string): Promise<void> {
-    if (busy) return;
-    busy = true;
+  // One write at a time: a second tap while the first is on its way, or the second tap of a double
+  // tap on a closing sheet, sends nothing, so the server's refusal of a repeat never replaces the toast.
+  const write = createAction(async (url: string, data: Record<string, unknown>, done: string) => {
     try {
-      const res = await http.post(url, data);
+      const res = await life.keep(http.post(url, data, life.request));
       const body: Partial<ApiEnvelope> = res?.data ?? {};
       if (isOk(body.code)) {
         message.success(done);
         orderChanges.mark();
         changes.settle();
         void pager.reload();
-      } else message.error(typeof body.msg === 'string' ? body.msg : '');
+        return true;
+      }
+      message.error(typeof body.msg === 'string' ? body.msg : '');
     } catch {
       // The client has shown why; the list stays as it was.
-    } finally {
-      busy = false;
     }
-  }
+    return false;
+  });
 
   return {
     tabs: ORDER_TABS,
@@ -139,12 +141,16 @@ export function createMyOrderController() {
     },
     chooseReason: reasons.choose,
     closeReason: reasons.dismiss,
+    /** A write on its way: the sheet's and the dialog's confirmations show it. */
+    writing: write.busy,
+    life,
     async selectCancelReason() {
+      if (write.busy.value) return;
       const picked = reasons.chosen();
       if (!picked) return message.error('请选择取消原因!');
       reasons.reason.value = picked.title;
       reasons.selectReason_popup.value = false;
-      await write(
+      await write.run(
         '/app/order/cancel',
         { order_id: orderId.value, uid: storedUid(), cancel_reason: picked.title },
         '取消成功!',
@@ -161,7 +167,7 @@ export function createMyOrderController() {
     async deleteOrder() {
       deleteOrderModal.value = false;
       if (!orderId.value) return message.error('暂未获取订单ID !');
-      await write('/app/order/delorder', { order_id: orderId.value }, '订单删除成功!');
+      await write.run('/app/order/delorder', { order_id: orderId.value }, '订单删除成功!');
     },
 
     back() {

@@ -13,6 +13,8 @@ import { useServiceCall } from '@/pages/shouye/shared/detail/course-actions';
 import type { ApiEnvelope, OrderRecord } from '@/types/records';
 import { EXPIRED_TEXT, TOP_UP_DELAY_MS, TOP_UP_URL, courseUrl, resultUrl } from '@/pages/shouye/pay/pay.controller';
 import { coursePicture, repayUrl, stateOf, storedUid, useCancelReasons } from '../myOrder/order-rules';
+import { createAction } from '@/common/utils/action';
+import { createScreenLifetime } from '@/runtime/lifetime';
 
 export const MINE_TAB = '/pages/tabbar/user/user';
 export const COURSE_PLACEHOLDER = '/static/cart/no.png';
@@ -79,11 +81,10 @@ export function createOrderPaymentController(options: OrderPaymentOptions = {}) 
   const reasons = useCancelReasons();
   const call = useServiceCall();
   let query = 0;
-  let backTimer: number | undefined;
-  let topUpTimer: number | undefined;
-  let paying = false;
-  let busy = false;
+  const life = createScreenLifetime();
   let gone = false;
+  // The order is gone (cancelled or deleted): nothing more may be sent for it before the screen closes.
+  let orderGone = false;
   let expiryAsks = 0;
   let expiryTimer: number | undefined;
   const changes = orderChanges.watch();
@@ -140,29 +141,64 @@ export function createOrderPaymentController(options: OrderPaymentOptions = {}) 
     else Router.switchTab(MINE_TAB);
   }
 
-  async function write(url: string, data: Record<string, unknown>, done: string): Promise<void> {
-    if (busy) return;
-    busy = true;
+  const write = createAction(async (url: string, data: Record<string, unknown>, done: string) => {
+    if (orderGone) return false;
     try {
-      const res = await http.post(url, data);
+      const res = await life.keep(http.post(url, data, life.request));
       const body: Partial<ApiEnvelope> = res?.data ?? {};
       if (!isOk(body.code)) {
         message.error(typeof body.msg === 'string' ? body.msg : '');
-        busy = false;
-        return;
+        return false;
       }
       message.success(done);
       orderChanges.mark();
       changes.settle();
-      // Stays busy: the order is gone, nothing more may be sent for it before the screen closes.
-      backTimer = platform().clock.setTimeout(() => {
-        backTimer = undefined;
-        back();
-      }, BACK_AFTER_MS);
+      orderGone = true;
+      life.later(back, BACK_AFTER_MS);
+      return true;
     } catch {
-      busy = false;
+      // The client has shown why; the order stays as it is.
     }
-  }
+    return false;
+  });
+
+  // The balance road of the payment screen: the server pays from the balance when it covers the
+  // price and refuses otherwise, and only then is the learner sent to top up, once per tap.
+  const pay = createAction(async () => {
+    if (timeRemaining.value === 0) return message.info('支付已到期');
+    store.setPayOrderMsg({ ...orderDetail.value });
+    const config = globals.SYSTEM_CONFIG ?? systemConfigFor(platform().system.info().platform);
+    if (config.platform !== 'IOS') {
+      Router.navigateTo(repayUrl(orderIdOf()));
+      return true;
+    }
+    try {
+      const res = await life.keep(http.post('/app/pay/payorder', { order_id: orderIdOf(), pay_way: 'ios' }, life.request));
+      const body: Partial<ApiEnvelope> = res?.data ?? {};
+      if (isOk(body.code)) {
+        orderChanges.mark();
+        const o = orderDetail.value;
+        Router.redirectTo(resultUrl(o.lesson_mode, text(o.good_id), orderIdOf()));
+        return true;
+      }
+      if (typeof body.msg === 'string' && body.msg) message.info(body.msg);
+      // Refused because the order is closed (its window ran out, its course went off sale): the
+      // screen shows what the server has now, and topping up would not help.
+      if (body.msg === EXPIRED_TEXT) {
+        await getDetails();
+        if (!gone) life.ifOnTop(() => Router.navigateTo(courseUrl(orderDetail.value.lesson_mode, text(orderDetail.value.good_id))));
+        return true;
+      }
+      // Any other refusal may be of an order closed or paid meanwhile (its course taken off sale,
+      // another phone): the screen shows the order as the server has it, and tops up only an open one.
+      await getDetails();
+      if (gone || pay_state.value !== 0) return true;
+      life.later(() => Router.navigateTo(TOP_UP_URL), TOP_UP_DELAY_MS);
+      return true;
+    } catch {
+      // The client has shown why; the order stays as it is.
+    }
+  });
 
   return {
     id,
@@ -214,63 +250,28 @@ export function createOrderPaymentController(options: OrderPaymentOptions = {}) 
     onUnload() {
       gone = true;
       if (expiryTimer !== undefined) platform().clock.clearTimeout(expiryTimer);
-      if (backTimer !== undefined) platform().clock.clearTimeout(backTimer);
-      if (topUpTimer !== undefined) platform().clock.clearTimeout(topUpTimer);
-      backTimer = topUpTimer = undefined;
+      expiryTimer = undefined;
+      life.clearTimers();
     },
     getDetails,
     back,
 
-    async payNow() {
-      if (timeRemaining.value === 0) return message.info('支付已到期');
-      store.setPayOrderMsg({ ...orderDetail.value });
-      const config = globals.SYSTEM_CONFIG ?? systemConfigFor(platform().system.info().platform);
-      if (config.platform !== 'IOS') return Router.navigateTo(repayUrl(orderIdOf()));
-      // The balance road of the payment screen: the server pays from the balance when it covers the
-      // price and refuses otherwise, and only then is the learner sent to top up.
-      if (paying) return;
-      paying = true;
-      try {
-        const res = await http.post('/app/pay/payorder', { order_id: orderIdOf(), pay_way: 'ios' });
-        const body: Partial<ApiEnvelope> = res?.data ?? {};
-        if (isOk(body.code)) {
-          orderChanges.mark();
-          const o = orderDetail.value;
-          return Router.redirectTo(resultUrl(o.lesson_mode, text(o.good_id), orderIdOf()));
-        }
-        if (typeof body.msg === 'string' && body.msg) message.info(body.msg);
-        // Refused because the order is closed (its window ran out, its course went off sale): the
-        // screen shows what the server has now, and topping up would not help.
-        if (body.msg === EXPIRED_TEXT) {
-          await getDetails();
-          if (!gone) Router.navigateTo(courseUrl(orderDetail.value.lesson_mode, text(orderDetail.value.good_id)));
-          return;
-        }
-        // Any other refusal may be of an order closed or paid meanwhile (its course taken off sale,
-        // another phone): the screen shows the order as the server has it, and tops up only an open one.
-        await getDetails();
-        if (gone || pay_state.value !== 0) return;
-        topUpTimer = platform().clock.setTimeout(() => {
-          topUpTimer = undefined;
-          Router.navigateTo(TOP_UP_URL);
-        }, TOP_UP_DELAY_MS);
-      } catch {
-        // The client has shown why; the order stays as it is.
-      } finally {
-        paying = false;
-      }
-    },
+    payNow: pay.run,
+    paying: pay.busy,
+    writing: write.busy,
+    life,
 
     cancelOrder: reasons.open,
     chooseReason: reasons.choose,
     closeReason: reasons.dismiss,
     async selectCancelReason() {
+      if (write.busy.value) return;
       const picked = reasons.chosen();
       reasons.selectReason_popup.value = false;
       if (!picked) return message.error('请选择取消原因!');
       reasons.reason.value = picked.title;
       if (!orderIdOf()) return message.error('暂未获取订单ID !');
-      await write('/app/order/cancel', { order_id: orderIdOf(), uid: storedUid(), cancel_reason: picked.title }, '取消成功!');
+      await write.run('/app/order/cancel', { order_id: orderIdOf(), uid: storedUid(), cancel_reason: picked.title }, '取消成功!');
     },
 
     showDeleteOrder() {
@@ -282,7 +283,7 @@ export function createOrderPaymentController(options: OrderPaymentOptions = {}) 
     async deleteOrder() {
       deleteOrderModal.value = false;
       if (!orderIdOf()) return message.error('暂未获取订单ID !');
-      await write('/app/order/delorder', { order_id: orderIdOf() }, '删除成功!');
+      await write.run('/app/order/delorder', { order_id: orderIdOf() }, '删除成功!');
     },
 
     async copyOrderNo() {

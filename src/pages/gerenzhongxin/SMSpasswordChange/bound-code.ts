@@ -4,6 +4,7 @@ import { message } from '@/common/utils/message';
 import { Router } from '@/common/utils/router';
 import { platform } from '@/platform';
 import { createSubmit } from '@/pages/dengluzhuce/shared/form';
+import { createScreenLifetime } from '@/runtime/lifetime';
 
 /** "13800138000" reads "138****8000": the first three characters, "****", then from the eighth on. */
 export function maskedMobile(mobile: string): string {
@@ -25,10 +26,14 @@ export function boundMobile(): string {
 export function createBoundCodeStep(nextPage: string) {
   const mobile = ref(boundMobile());
   const value = ref('');
+  const life = createScreenLifetime();
   const submit = createSubmit();
   let sendCode: (() => unknown) | null = null;
 
   return {
+    life,
+    /** The write is on its way: the button shows it. */
+    submitting: submit.busy,
     mobile,
     masked: maskedMobile(mobile.value),
     value,
@@ -49,13 +54,14 @@ export function createBoundCodeStep(nextPage: string) {
       }
       const code = value.value;
       await submit(async () => {
-        const res = await http.post('/app/login/checkcode', { mobile: mobile.value, code });
+        const res = await life.keep(http.post('/app/login/checkcode', { mobile: mobile.value, code }, life.request));
         const body = res?.data ?? {};
         if (isOk(body.code)) {
           Router.navigateTo(`${nextPage}?phone=${encodeURIComponent(mobile.value)}&code=${encodeURIComponent(code)}`);
-        } else {
-          message.error(body.msg);
+          return true;
         }
+        message.error(body.msg);
+        return false;
       });
     },
     back() {

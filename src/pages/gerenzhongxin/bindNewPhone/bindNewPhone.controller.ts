@@ -6,6 +6,7 @@ import { globals } from '@/globals';
 import { platform } from '@/platform';
 import { createSubmit, firstFailure } from '@/pages/dengluzhuce/shared/form';
 import { useSessionStore } from '@/store';
+import { createScreenLifetime } from '@/runtime/lifetime';
 
 /**
  * Bound phone change, step 2: the new number with the code sent to it, together with the old pair
@@ -17,6 +18,7 @@ export function createBindNewPhoneController() {
   const oldCode = ref('');
   const phone = ref('');
   const code = ref('');
+  const life = createScreenLifetime();
   const submit = createSubmit();
   const store = useSessionStore();
 
@@ -32,24 +34,30 @@ export function createBindNewPhoneController() {
       return;
     await submit(async () => {
       const sent = phone.value.trim();
-      const res = await http.post('/app/user/changemobile', {
+      const res = await life.keep(http.post('/app/user/changemobile', {
         uid: globals.uid || platform().storage.get<string | number>('UID') || '',
         mobile: sent,
         code: code.value.trim(),
         old_mobile: oldPhone.value,
         old_code: oldCode.value,
-      });
+      }, life.request));
       const body = res?.data ?? {};
       if (isOk(body.code)) {
         // The stored record is where every later screen reads the bound number from (the next code
         // request, a new order's contact): it must not keep the old one.
         store.updateUserInfo({ mobile: sent });
         Router.navigateBack(3);
-      } else message.error(body.msg);
+        return true;
+      }
+      message.error(body.msg);
+      return false;
     });
   }
 
   return {
+    life,
+    /** The write is on its way: the button shows it. */
+    submitting: submit.busy,
     oldPhone,
     oldCode,
     phone,

@@ -4,6 +4,8 @@ import { host, REFERRAL_HOST } from '@/config';
 import { message } from '@/common/utils/message';
 import { sessionHeaders, storedImageOf } from '@/common/utils/upload-image';
 import { photoPath } from '../share/photo';
+import { createAction } from '@/common/utils/action';
+import { createScreenLifetime } from '@/runtime/lifetime';
 
 /** Side of the QR code in the poster, and how far its top left corner sits from the lower right corner. */
 export const QR_SIZE = 70;
@@ -78,8 +80,7 @@ export function createBtnshareController(tools: PosterTools) {
   const resPic = ref('');
   const hostpic = ref('');
   const uploading = ref(false);
-  const sharing = ref(false);
-  let alive = true;
+  const life = createScreenLifetime();
   let posterFile = '';
   const timers = new Set<number>();
 
@@ -98,7 +99,7 @@ export function createBtnshareController(tools: PosterTools) {
     uploading.value = true;
     try {
       const res = await platform().net.upload({ url: `${host}/app/upload/pic`, filePath: posterFile, name: 'file', header: sessionHeaders() });
-      if (!alive) return;
+      if (life.ended) return;
       const image = res.statusCode === 200 ? storedImageOf(res.data) : undefined;
       const pic = image && typeof image === 'object' && typeof image.pic === 'string' ? image.pic : '';
       if (!pic) return;
@@ -129,50 +130,50 @@ export function createBtnshareController(tools: PosterTools) {
       // Nothing to draw: the cover stays over the buttons.
       return;
     }
-    if (!alive || !shown.width || !shown.height || !win.width || !win.height) return;
+    if (life.ended || !shown.width || !shown.height || !win.width || !win.height) return;
     platform().ui.toast({ title: '海报绘制中', icon: 'loading', mask: true, duration: TOAST_MAX_MS });
     try {
       await later(DRAW_DELAY_MS);
       const qrImage = await qr;
-      if (!alive) return;
+      if (life.ended) return;
       const size = posterSize(shown, { width: positive(info.width), height: positive(info.height) }, win);
       canvasW.value = size.canvasW;
       canvasH.value = size.canvasH;
       await tools.draw({ ...size, photo: info.path || photo, qr: qrImage, qrX: size.canvasW - QR_OFFSET, qrY: size.canvasH - QR_OFFSET });
-      if (!alive) return;
+      if (life.ended) return;
       flag.value = false;
       posterFile = await tools.exportFile();
       platform().ui.hideToast();
-      if (alive) await uploadPoster();
+      if (!life.ended) await uploadPoster();
     } catch {
       platform().ui.hideToast();
     }
   }
 
-  async function sharePoster(scene: Scene): Promise<void> {
-    if (sharing.value || flag.value) return;
+  // One share sheet per tap: the second tap of a double tap opens no second one.
+  const share = createAction(async (scene: Scene) => {
+    if (flag.value) return;
     if (!resPic.value) {
       message.info(uploading.value ? '海报上传中，请稍候' : '海报上传失败，请重试');
       void uploadPoster();
       return;
     }
-    sharing.value = true;
-    try {
+    {
       hostpic.value = `${host}${resPic.value}`;
       if (scene === 'WXSceneSession') platform().ui.toast({ title: '等待中~', icon: 'loading', mask: true, duration: TOAST_MAX_MS });
       await later(SHARE_DELAY_MS);
-      if (!alive) return;
       platform().ui.hideToast();
+      if (!life.onTop()) return;
       try {
         await platform().wechat.share({ provider: 'weixin', scene, type: 2, imageUrl: hostpic.value });
         message.info('分享成功!');
       } catch {
         // Backed out of the share: nothing to tell.
       }
-    } finally {
-      sharing.value = false;
+      return true;
     }
-  }
+  });
+  const sharePoster = share.run;
 
   return {
     canvasW,
@@ -180,12 +181,12 @@ export function createBtnshareController(tools: PosterTools) {
     flag,
     resPic,
     hostpic,
-    sharing,
+    sharing: share.busy,
+    life,
     onLoad(query: Record<string, string>) {
       void drawPoster(query);
     },
     onUnload() {
-      alive = false;
       for (const id of timers) platform().clock.clearTimeout(id);
       timers.clear();
     },

@@ -7,6 +7,8 @@ import { Router } from '@/common/utils/router';
 import { globals } from '@/globals';
 import { useSessionStore } from '@/store';
 import { FEEDBACK_TYPES } from './feedback-types';
+import { createAction } from '@/common/utils/action';
+import { createScreenLifetime } from '@/runtime/lifetime';
 
 export const FEEDBACK_RECORD = '/pages/gerenzhongxin/feedbackRecord/feedbackRecord';
 export const FEEDBACK_MAX_IMAGES = 6;
@@ -21,17 +23,11 @@ export function createFeedbackController() {
   const changeValue = ref<string | number>('');
   const remarks = ref('');
   const imgList = ref<string[]>([]);
-  const submitting = ref(false);
-  let openTimer: number | undefined;
+  const life = createScreenLifetime();
 
-  function clearTimer() {
-    if (openTimer !== undefined) platform().clock.clearTimeout(openTimer);
-    openTimer = undefined;
-  }
-
-  async function submitMessage(): Promise<void> {
-    // A second tap while the first report is on its way would file it twice.
-    if (submitting.value) return;
+  // A second tap while the first report is on its way would file it twice, and one just after it
+  // would land on the emptied form and say a type is missing.
+  const submit = createAction(async () => {
     const pic = imgList.value.filter((p) => typeof p === 'string' && p).join(',');
     if (changeValue.value === '' || changeValue.value === null) return message.info('请选择反馈类型!');
     if (!remarks.value.trim()) return message.info('请输入反馈内容!');
@@ -42,10 +38,9 @@ export function createFeedbackController() {
       suggest: remarks.value,
       pic,
     };
-    submitting.value = true;
     platform().ui.showLoading({ title: '', mask: true });
     try {
-      const res = await http.post('/app/system/suggest', fields);
+      const res = await life.keep(http.post('/app/system/suggest', fields, life.request));
       const body = res?.data ?? {};
       if (isOk(body.code)) {
         message.success(typeof body.msg === 'string' ? body.msg : '');
@@ -53,19 +48,17 @@ export function createFeedbackController() {
         remarks.value = '';
         changeValue.value = '';
         imgList.value = [];
-        clearTimer();
-        openTimer = platform().clock.setTimeout(() => {
-          openTimer = undefined;
-          Router.navigateTo(FEEDBACK_RECORD);
-        }, OPEN_RECORD_MS);
-      } else message.error(typeof body.msg === 'string' ? body.msg : '');
+        life.clearTimers();
+        life.later(() => Router.navigateTo(FEEDBACK_RECORD), OPEN_RECORD_MS);
+        return true;
+      }
+      message.error(typeof body.msg === 'string' ? body.msg : '');
     } catch {
       // The client has shown its toast; the form keeps what the user wrote.
     } finally {
       platform().ui.hideLoading();
-      submitting.value = false;
     }
-  }
+  });
 
   return {
     types: FEEDBACK_TYPES,
@@ -73,13 +66,14 @@ export function createFeedbackController() {
     changeValue,
     remarks,
     imgList,
-    submitting,
+    submitting: submit.busy,
+    life,
     onLoad() {
       changeValue.value = '';
       remarks.value = '';
       imgList.value = [];
     },
-    onUnload: clearTimer,
+    onUnload: () => life.clearTimers(),
     chooseType(e: { value?: unknown } | null | undefined) {
       const v = e?.value;
       changeValue.value = typeof v === 'string' || typeof v === 'number' ? v : '';
@@ -87,7 +81,7 @@ export function createFeedbackController() {
     setImages(list: unknown) {
       imgList.value = Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && !!p).slice(0, FEEDBACK_MAX_IMAGES) : [];
     },
-    submitMessage,
+    submitMessage: submit.run,
     openRecord: () => Router.navigateTo(FEEDBACK_RECORD),
     back: () => Router.navigateBack(1),
   };

@@ -8,6 +8,7 @@ import { platform } from '@/platform';
 import { useSessionStore } from '@/store';
 import type { UserRecord } from '@/types/records';
 import { createDelays, createSubmit, firstFailure } from '@/pages/dengluzhuce/shared/form';
+import { createScreenLifetime } from '@/runtime/lifetime';
 
 export const CROPPED_EVENT = 'uPicCropper';
 export const CROP_PAGE = '/pages/gerenzhongxin/myInformation/avatar-cropping';
@@ -87,7 +88,8 @@ export function createMyInformationController(deps: { regionTable?: () => Promis
   const defaultProps = { label: 'city_name', value: 'city_code', children: 'city' } as const;
   const defaultVal = ref('');
   const shows = reactive({ avatarPopupShow: false, sexPickerShow: false, birthdayPickerShow: false, regionPickerShow: false });
-  const delays = createDelays();
+  const life = createScreenLifetime();
+  const delays = createDelays(life);
   const submit = createSubmit();
   let infoQuery = 0;
   let uploading = false;
@@ -195,26 +197,30 @@ export function createMyInformationController(deps: { regionTable?: () => Promis
     )
       return;
     await submit(async () => {
-      const res = await http.post('/app/user/editinfo', {
+      const res = await life.keep(http.post('/app/user/editinfo', {
         uid: globals.uid || platform().storage.get<string | number>('UID') || '',
         sex: sex_value.value,
         birthday: birthday_name.value,
         city_code: address_name_code.value || '',
         head_pic: avatarUrl.value,
         nickname: nickName.value,
-      });
+      }, life.request));
       const body = res?.data ?? {};
       if (isOk(body.code)) {
         message.success(body.msg);
         await getUserInfo();
         delays.later(1000, () => Router.navigateBack(1));
-      } else {
-        message.error(body.msg);
+        return true;
       }
+      message.error(body.msg);
+      return false;
     });
   }
 
   return {
+    life,
+    /** The write is on its way: the button shows it. */
+    submitting: submit.busy,
     avatarUrl,
     nickName,
     sex,

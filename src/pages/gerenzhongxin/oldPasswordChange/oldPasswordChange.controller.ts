@@ -5,12 +5,14 @@ import { Router } from '@/common/utils/router';
 import { validate } from '@/common/utils/validate';
 import { platform } from '@/platform';
 import { createSubmit, firstFailure } from '@/pages/dengluzhuce/shared/form';
+import { createScreenLifetime } from '@/runtime/lifetime';
 
 /** Password change with the old password; the session stays as it is. */
 export function createOldPasswordChangeController() {
   const oldPsw = ref('');
   const newPsw = ref('');
   const confirmPsw = ref('');
+  const life = createScreenLifetime();
   const submit = createSubmit();
 
   async function submitPsw(): Promise<void> {
@@ -30,19 +32,26 @@ export function createOldPasswordChangeController() {
     )
       return;
     await submit(async () => {
-      const res = await http.post('/app/user/changepasswordbypwd', {
+      const res = await life.keep(http.post('/app/user/changepasswordbypwd', {
         uid: platform().storage.get<string | number>('UID') ?? '',
         pwd,
         new_pwd: next,
         confirm_pwd: confirm,
-      });
+      }, life.request));
       const body = res?.data ?? {};
-      if (isOk(body.code)) Router.navigateBack(2);
-      else message.error(body.msg);
+      if (isOk(body.code)) {
+        Router.navigateBack(2);
+        return true;
+      }
+      message.error(body.msg);
+      return false;
     });
   }
 
   return {
+    life,
+    /** The write is on its way: the button shows it. */
+    submitting: submit.busy,
     oldPsw,
     newPsw,
     confirmPsw,

@@ -5,6 +5,7 @@ import { Router } from '@/common/utils/router';
 import { globals } from '@/globals';
 import { platform } from '@/platform';
 import { createDelays, createSubmit, firstFailure } from '@/pages/dengluzhuce/shared/form';
+import { createScreenLifetime } from '@/runtime/lifetime';
 
 /**
  * Password change by SMS, step 2: a new password for the number and code step 1 proved. The rule
@@ -15,8 +16,9 @@ export function createSubmitSMSController() {
   const oldCode = ref('');
   const psw = ref('');
   const newPsw = ref('');
+  const life = createScreenLifetime();
   const submit = createSubmit();
-  const delays = createDelays();
+  const delays = createDelays(life);
 
   async function submitPsw(): Promise<void> {
     if (
@@ -27,24 +29,28 @@ export function createSubmitSMSController() {
     )
       return;
     await submit(async () => {
-      const res = await http.post('/app/user/changepasswordbycode', {
+      const res = await life.keep(http.post('/app/user/changepasswordbycode', {
         uid: globals.uid || platform().storage.get<string | number>('UID') || '',
         mobile: oldPhone.value,
         code: oldCode.value,
         new_pwd: psw.value,
         confirm_pwd: newPsw.value,
-      });
+      }, life.request));
       const body = res?.data ?? {};
       if (isOk(body.code)) {
         message.success(body.msg);
         delays.later(1000, () => Router.navigateBack(2));
-      } else {
-        message.error(body.msg);
+        return true;
       }
+      message.error(body.msg);
+      return false;
     });
   }
 
   return {
+    life,
+    /** The write is on its way: the button shows it. */
+    submitting: submit.busy,
     oldPhone,
     oldCode,
     psw,

@@ -144,3 +144,28 @@ describe('the confirmation after a reload', () => {
     expect(p.sent('/app/pay/createorder')).toHaveLength(0);
   });
 });
+
+describe('an order answered after the learner left', () => {
+  it.each([
+    ['an accepted order', ok(created)],
+    ['a refusal', refuse(400, '课程已下架')],
+    ['an HTTP failure', { statusCode: 500 }],
+  ])('%s opens no payment and says nothing once the confirmation has closed', async (_what, answer) => {
+    const c = await openWith();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    p.route('POST', '/app/pay/createorder', async () => {
+      await gate;
+      return answer as never;
+    });
+    c.realName.value = '张三';
+    void c.submitOrder();
+    await settle();
+    await screen.unload(c);
+    release();
+    await settle();
+    expect(p.sent('/app/pay/createorder')).toHaveLength(1);
+    expect(p.navigation).toEqual([]);
+    expect(p.toasts).toEqual([]);
+  });
+});

@@ -7,6 +7,8 @@ import { Router } from '@/common/utils/router';
 import { useSessionStore } from '@/store';
 import type { CreatedOrder, UserRecord } from '@/types/records';
 import { payUrl } from '../pay/pay.controller';
+import { createAction } from '@/common/utils/action';
+import { createScreenLifetime } from '@/runtime/lifetime';
 
 
 /** The amount as the order total shows it: an empty price is "0.00". */
@@ -31,7 +33,7 @@ export function createConfirmOrderController() {
   const store = useSessionStore();
   const realName = ref('');
   const phone = ref('');
-  const submitting = ref(false);
+  const life = createScreenLifetime();
 
   // Set when the hand-over record was gone (a reload) and the course was fetched by the address's id.
   const fetched = ref<Record<string, any> | null>(null);
@@ -62,36 +64,40 @@ export function createConfirmOrderController() {
   const cover = computed(() => coverOf(course.value));
   const total = computed(() => totalText(course.value.price));
 
-  async function submitOrder() {
+  // One order per tap: a second tap while the first creation is on its way would leave two orders,
+  // and an answer that comes back after the learner left opens no payment over another screen.
+  const submit = createAction(async () => {
     if (!realName.value) return message.info('请输入您的真实姓名!');
     if (!phone.value) return message.info('请输入您的联系方式!');
     if (!validate(phone.value, 'phone')) return message.info('手机号格式有误!');
     if (course.value.id === undefined || course.value.id === null || course.value.id === '') {
       return message.info(COURSE_LOST_TEXT);
     }
-    // A second tap while the first creation is on its way would leave two orders.
-    if (submitting.value) return;
-    submitting.value = true;
     try {
-      const res = await http.post<CreatedOrder>('/app/pay/createorder', {
-        user_name: realName.value,
-        contact: phone.value,
-        uid: platform().storage.get<string | number>('UID') ?? '',
-        good_id: course.value.id,
-      });
+      const res = await life.keep(
+        http.post<CreatedOrder>(
+          '/app/pay/createorder',
+          {
+            user_name: realName.value,
+            contact: phone.value,
+            uid: platform().storage.get<string | number>('UID') ?? '',
+            good_id: course.value.id,
+          },
+          life.request,
+        ),
+      );
       const body = res.data;
       if (isOk(body.code) && body.data && typeof body.data === 'object') {
         store.setCreatedOrderDetail(body.data);
         Router.redirectTo(payUrl('pay', body.data.id));
+        return true;
       } else if (body.msg) {
         message.error(body.msg);
       }
     } catch {
       // The client has shown why; the typed values stay for another try.
-    } finally {
-      submitting.value = false;
     }
-  }
+  });
 
   return {
     realName,
@@ -99,7 +105,8 @@ export function createConfirmOrderController() {
     course,
     cover,
     total,
-    submitting,
+    submitting: submit.busy,
+    life,
     lostText,
     loading,
     onLoad(query: Record<string, string>) {
@@ -113,7 +120,7 @@ export function createConfirmOrderController() {
       const user = platform().storage.get<UserRecord>('USERINFO');
       phone.value = user && typeof user === 'object' && user.mobile ? String(user.mobile) : '';
     },
-    submitOrder,
+    submitOrder: submit.run,
     back() {
       Router.navigateBack(1);
     },

@@ -6,6 +6,8 @@ import { message } from '@/common/utils/message';
 import { util } from '@/common/utils/util';
 import type { UserRecord } from '@/types/records';
 import { keepTopUp, onTopUpCredited, pendingTopUps, reportTopUp, resendTopUps } from '@/common/utils/pending-topups';
+import { createAction } from '@/common/utils/action';
+import { createScreenLifetime } from '@/runtime/lifetime';
 
 /** One amount the server sells, and the in-app purchase product that sells it. */
 export interface ChargeRule {
@@ -40,6 +42,7 @@ const isRule = (r: unknown): r is ChargeRule => !!r && typeof r === 'object' && 
  * purchase channel that the server then credits.
  */
 export function createInPurchaseController() {
+  const life = createScreenLifetime();
   const activeIndex = ref(-1);
   const productItem = ref<ChargeRule | ''>('');
   const rulesArr = ref<ChargeRule[]>([]);
@@ -157,7 +160,7 @@ export function createInPurchaseController() {
     } else if (outcome === 'refused') toast('支付失败', 2000);
   }
 
-  async function recharge() {
+  async function topUp() {
     if (!isPay.value) return message.info('暂不可充值,请稍后重试!');
     const rule = productItem.value;
     if (!rule) return toast('请选择充值金额');
@@ -165,10 +168,13 @@ export function createInPurchaseController() {
     isDisabled.value = true;
     order_sn.value = '';
     try {
-      const res = await http.post<{ order_no?: string }>('/app/home/recharge', {
-        recharge_id: rule.id,
-        uid: platform().storage.get('UID') ?? '',
-      });
+      const res = await life.keep(
+        http.post<{ order_no?: string }>(
+          '/app/home/recharge',
+          { recharge_id: rule.id, uid: platform().storage.get('UID') ?? '' },
+          life.request,
+        ),
+      );
       const orderNo = res.data.data?.order_no;
       if (!isOk(res.data.code) || !orderNo) {
         isDisabled.value = false;
@@ -181,14 +187,19 @@ export function createInPurchaseController() {
     }
     let purchase: Record<string, unknown>;
     try {
+      // Not tied to the screen: a purchase made after a back must still be kept and reported.
       purchase = await platform().payment.pay(IAP, { productid: rule.transaction_id }, { productid: rule.transaction_id });
     } catch {
       isDisabled.value = false;
-      return void util.showModal({ content: '支付失败', showCancel: false });
+      // A sheet left with a back closes with its screen: no "支付失败" over the screen beneath.
+      if (!gone && life.onTop()) util.showModal({ content: '支付失败', showCancel: false });
+      return;
     }
     isDisabled.value = false;
     await notify(String(purchase?.transactionIdentifier ?? ''));
+    return true;
   }
+  const recharge = createAction(topUp);
 
   return {
     activeIndex,
@@ -227,6 +238,7 @@ export function createInPurchaseController() {
     getUserInfo,
     getRules,
     choose,
-    recharge,
+    recharge: recharge.run,
+    life,
   };
 }

@@ -16,6 +16,7 @@ import { useOnlinePrice } from './online-price';
 import { useOnlineVideo } from './online-video';
 import { useNotesLoader } from './online-notes';
 import { orderChanges } from '@/common/utils/order-changes';
+import { createScreenLifetime } from '@/runtime/lifetime';
 
 export * from './onLineLessonDetail.model';
 
@@ -36,6 +37,8 @@ export const NOT_FOUND_TEXT = '未找到录播课信息';
 export function createOnLineLessonDetailController(options: OnlineDetailOptions = {}) {
   const store = useSessionStore();
   const stackDepth = options.stackDepth ?? (() => runtime.stack.length);
+  // An order answered after a back opens no payment over the screen the learner went back to.
+  const life = createScreenLifetime();
 
   const good_id = ref('');
   const detail = ref<Record<string, any>>({});
@@ -55,7 +58,6 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
   // The number of the latest request, so a slower earlier answer cannot overwrite a newer one.
   let detailSeq = 0;
   // Ends with the screen: a learner who went back first must not be sent back a second time.
-  let notFoundTimer: number | undefined;
 
   const video = useOnlineVideo({ player: () => player, media: () => videoContext, isAutoplay });
   const { sectionId, sectionVideoUrl, videoPoster, videoNonce, checkLesson } = video;
@@ -89,7 +91,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
   });
   const { sectionList, sectionRes, selectChildren, getSectionList } = catalogue;
   // Nothing is bought on a price the server has not given yet.
-  const buy = useOnlineBuy({ goodId: () => good_id.value, isBuy, isFree, priceUnknown: () => lessonRes.value && !priceKnown.value });
+  const buy = useOnlineBuy({ goodId: () => good_id.value, isBuy, isFree, priceUnknown: () => lessonRes.value && !priceKnown.value, life });
   const player = useLessonPlayer({
     goodId: () => good_id.value,
     courseName: () => String(detail.value.class_name ?? ''),
@@ -140,10 +142,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
       }
       message.info(body.msg);
       if (String(body.code) === '400' && body.msg === NOT_FOUND_TEXT) {
-        notFoundTimer = platform().clock.setTimeout(() => {
-          notFoundTimer = undefined;
-          Router.navigateBack(1);
-        }, 800);
+        life.later(() => Router.navigateBack(1), 800);
       }
     } catch {
       if (seq === detailSeq) lessonRes.value = false;
@@ -172,6 +171,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
   }
 
   return {
+    life,
     good_id,
     /** Opened without a course id: the screen shows the not-found state and offers nothing. */
     missing: computed(() => !good_id.value),
@@ -226,8 +226,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     },
     onUnload() {
       player.dispose();
-      if (notFoundTimer !== undefined) platform().clock.clearTimeout(notFoundTimer);
-      notFoundTimer = undefined;
+      life.clearTimers();
     },
     onReady() {
       videoContext = options.createPlayer?.('myVideo') ?? null;

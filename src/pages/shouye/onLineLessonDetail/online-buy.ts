@@ -6,6 +6,7 @@ import { Router } from '@/common/utils/router';
 import { LOGIN_PAGE_URL } from '@/config';
 import { useSessionStore } from '@/store';
 import type { UserRecord } from '@/types/records';
+import type { ScreenLifetime } from '@/runtime/lifetime';
 import { asRecord, hasToken, noSessionToast, storedUid } from '../shared/detail/course-actions';
 
 const RETURN_PAGE = '/pages/shouye/onlineCourses/onlineCourses';
@@ -20,6 +21,8 @@ export interface BuyDeps {
   isFree: Readonly<Ref<boolean>>;
   /** A row of an earlier visit whose price the detail's answer has not yet confirmed. */
   priceUnknown: () => boolean;
+  /** An order answered after a back opens no payment over the screen the learner went back to. */
+  life: ScreenLifetime;
 }
 
 /** The buy bar's action: a new order, then the payment screen in place of this one. */
@@ -59,14 +62,16 @@ export function useOnlineBuy(deps: BuyDeps) {
     buying.value = true;
     let leaving = false;
     try {
-      const user = await ensureUser();
+      const life = deps.life;
+      const user = await life.keep(ensureUser());
       if (!user) return;
-      const res = await http.post('/app/pay/createorder', {
-        user_name: user.nickname ?? '',
-        contact: user.mobile ?? '',
-        uid: user.id,
-        good_id: deps.goodId(),
-      });
+      const res = await life.keep(
+        http.post(
+          '/app/pay/createorder',
+          { user_name: user.nickname ?? '', contact: user.mobile ?? '', uid: user.id, good_id: deps.goodId() },
+          life.request,
+        ),
+      );
       if (!isOk(res.data.code)) {
         message.error(res.data.msg);
         return;

@@ -10,6 +10,8 @@ import { orderChanges } from '@/common/utils/order-changes';
 import { systemConfigFor } from '@/config';
 import { useSessionStore } from '@/store';
 import { OFFLINE_DETAIL, ONLINE_DETAIL } from '@/common/utils/open-course';
+import { createAction } from '@/common/utils/action';
+import { createScreenLifetime } from '@/runtime/lifetime';
 
 export interface PayMethod {
   name: string;
@@ -97,8 +99,7 @@ export function createPayController() {
   const createdDate = ref('');
   const isIos = ref(false);
   const timeRemaining = ref(0);
-  let paying = false;
-  let topUpTimer: number | undefined;
+  const life = createScreenLifetime();
 
   // A payment handed to a channel is confirmed only by the server: the sheet's word, a back from the
   // sheet or a switch back to the app each start a round of asks about the order.
@@ -281,18 +282,21 @@ export function createPayController() {
     show();
   }
 
-  async function iosPay() {
+  /** True once the payment is settled, the refusal dealt with, or the top-up screen on its way. */
+  async function iosPay(): Promise<boolean> {
     try {
-      const res = await http.post('/app/pay/payorder', { order_id: orderId.value, pay_way: 'ios' });
-      if (isOk(res.data.code)) return showResult();
+      const res = await life.keep(http.post('/app/pay/payorder', { order_id: orderId.value, pay_way: 'ios' }, life.request));
+      if (isOk(res.data.code)) {
+        showResult();
+        return true;
+      }
       if (res.data.msg) message.info(res.data.msg);
-      if ((await afterRefusal(res.data.msg)) || gone) return;
-      topUpTimer = platform().clock.setTimeout(() => {
-        topUpTimer = undefined;
-        Router.navigateTo(TOP_UP_URL);
-      }, TOP_UP_DELAY_MS);
+      if ((await afterRefusal(res.data.msg)) || gone) return true;
+      life.later(() => Router.navigateTo(TOP_UP_URL), TOP_UP_DELAY_MS);
+      return true;
     } catch {
       // The client has shown why; the user stays on the order.
+      return false;
     }
   }
 
@@ -300,7 +304,7 @@ export function createPayController() {
     const { way, provider } = CHANNEL[method];
     let orderInfo: unknown;
     try {
-      const res = await http.post('/app/pay/payorder', { order_id: orderId.value, pay_way: way });
+      const res = await life.keep(http.post('/app/pay/payorder', { order_id: orderId.value, pay_way: way }, life.request));
       if (!isOk(res.data.code)) {
         refuse(() => res.data.msg && message.info(res.data.msg));
         return void (await afterRefusal(res.data.msg));
@@ -314,7 +318,14 @@ export function createPayController() {
     if (typeof amount === 'string' && amount) price.value = amount;
     channelStarted = true;
     confirmState.value = '';
-    const paid = platform().payment.pay(provider, orderInfo);
+    // A sheet left with a back speaks no more; the order lists are asked again either way, so they
+    // show the order as it now is (still to pay, or paid).
+    const settled = platform().payment.pay(provider, orderInfo);
+    settled.then(
+      () => orderChanges.mark(),
+      () => orderChanges.mark(),
+    );
+    const paid = life.keep(settled);
     platform().ui.hideLoading();
     try {
       await paid;
@@ -323,26 +334,23 @@ export function createPayController() {
       if (!gone) message.info('您已放弃本次支付!');
     }
     checkPaid();
+    return true;
   }
 
-  async function payNow() {
-    if (paying || loading.value || lostText.value || finished) return;
+  // One payment per tap: a double tap on "立即支付" sends one `payorder` and opens one top-up screen.
+  const pay = createAction(async () => {
+    if (loading.value || lostText.value || finished) return;
     platform().ui.showLoading({ title: '请稍后...', mask: true });
     if (timeRemaining.value === 0) return refuse(() => message.info('支付已到期!'));
     if (!isPayablePrice(price.value)) return refuse(() => message.error('商品金额有误,请核对!'));
-    paying = true;
-    try {
-      if (isIos.value) {
-        platform().ui.hideLoading();
-        return await iosPay();
-      }
-      const method = payTypeid.value;
-      if (!method || !CHANNEL[method]) return refuse(() => message.error('请选择支付方式!'));
-      await payByChannel(method);
-    } finally {
-      paying = false;
+    if (isIos.value) {
+      platform().ui.hideLoading();
+      return await iosPay();
     }
-  }
+    const method = payTypeid.value;
+    if (!method || !CHANNEL[method]) return refuse(() => message.error('请选择支付方式!'));
+    return await payByChannel(method);
+  });
 
   return {
     payType,
@@ -386,15 +394,16 @@ export function createPayController() {
       if (expiryTimer !== undefined) platform().clock.clearTimeout(expiryTimer);
       expiryTimer = undefined;
       platform().events.off(APP_SHOW, onAppShow);
-      if (topUpTimer !== undefined) platform().clock.clearTimeout(topUpTimer);
-      topUpTimer = undefined;
+      life.clearTimers();
     },
     /** The method list reports the chosen value. */
     choose(value: unknown) {
       const one = Array.isArray(value) ? value[0] : value;
       payTypeid.value = one === '' || one === null || one === undefined ? null : String(one);
     },
-    payNow,
+    payNow: pay.run,
+    paying: pay.busy,
+    life,
     iosPay,
     back() {
       Router.navigateBack(1);

@@ -7,6 +7,8 @@ import { STATIC_URL } from '@/config';
 import { useSessionStore } from '@/store';
 import { Router } from '@/common/utils/router';
 import { safeUrl, storedUid } from '../shared/detail/course-actions';
+import { createAction } from '@/common/utils/action';
+import { createScreenLifetime } from '@/runtime/lifetime';
 
 const DEFAULT_AVATAR = `${STATIC_URL}28.png`;
 const CLASS_DETAIL = '/pages/shouye/classDetail/classDetail';
@@ -36,15 +38,17 @@ export function createSignController() {
   const myInfo = computed(() => store.getUserInfo);
   const avatar = computed(() => avatarOf(myInfo.value));
 
-  async function signInResquest(): Promise<void> {
+  const life = createScreenLifetime();
+
+  const checkIn = createAction(async () => {
     try {
-      const res = await http.post('/app/lesson/signin', signInBody(store.getSignParams, storedUid()));
+      const res = await life.keep(http.post('/app/lesson/signin', signInBody(store.getSignParams, storedUid()), life.request));
       const { code, msg } = res.data;
       if (isOk(code)) {
         message.success(msg);
         signTime.value = formatSignTime(platform().clock.now());
         signIn.value = '1';
-        return;
+        return true;
       }
       signIn.value = '2';
       if (String(code) === '400' && msg === '班级信息错误') message.info('暂未报名该课程!');
@@ -52,9 +56,12 @@ export function createSignController() {
     } catch {
       // The client has reported the failure; the screen stays empty.
     }
-  }
+    return false;
+  });
+  const signInResquest = checkIn.run;
 
   return {
+    life,
     signIn,
     signTime,
     myInfo,

@@ -4,6 +4,7 @@ import { http, isOk } from '@/common/api';
 import { message } from '@/common/utils/message';
 import { globals } from '@/globals';
 import { useSessionStore } from '@/store';
+import { createAction } from '@/common/utils/action';
 
 /** Bottom toast shown when a signed-in action finds no session. */
 export const NO_SESSION_TEXT = '登录失效,请先登录!';
@@ -57,9 +58,10 @@ export function callText(phone: unknown): string {
  * The favourite toggle both course details share: the state flips only when the server accepted.
  * `courseId` reads the id at tap time, since the detail may arrive after the toggle was built.
  */
-export function useFavourite(courseId: () => unknown): { isCollect: Ref<boolean>; getcollect: () => Promise<void> } {
+export function useFavourite(courseId: () => unknown): { isCollect: Ref<boolean>; collecting: Ref<boolean>; getcollect: () => Promise<void> } {
   const isCollect = ref(false);
-  async function getcollect(): Promise<void> {
+  // A tap while the last toggle is on its way sends nothing; the next one after the answer is a new wish.
+  const toggle = createAction(async () => {
     if (!hasToken()) {
       noSessionToast();
       return;
@@ -73,14 +75,15 @@ export function useFavourite(courseId: () => unknown): { isCollect: Ref<boolean>
       if (isOk(res.data.code)) {
         isCollect.value = !removing;
         message.info(removing ? '已取消收藏!' : '收藏成功!');
-      } else {
-        message.info(res.data.msg);
+        return true;
       }
+      message.info(res.data.msg);
     } catch {
       // The client has shown its toast; the toggle keeps its state.
     }
-  }
-  return { isCollect, getcollect };
+    return false;
+  }, { quietMs: 0 });
+  return { isCollect, collecting: toggle.busy, getcollect: toggle.run };
 }
 
 /** The customer-service call dialog of the course details. */
