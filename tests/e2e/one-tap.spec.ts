@@ -246,9 +246,13 @@ test.describe('an answer acts only on the screen that asked', () => {
     await pay.getByText('支付宝', { exact: true }).tap();
     await pay.getByRole('button', { name: '立即支付' }).tap();
     await expect(page.getByRole('dialog', { name: '支付宝（沙箱）' })).toBeVisible();
+    // The back closes the sheet alone: the payment screen stays, to ask the server about the order.
+    await page.goBack();
+    await expect(page.getByRole('dialog', { name: '支付宝（沙箱）' })).toHaveCount(0);
+    await expect(top(page)).toHaveAttribute('data-path', PAY);
+    await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5000 });
     await page.goBack();
     await expect(top(page)).toHaveAttribute('data-path', ORDERS);
-    await expect(page.getByRole('dialog', { name: '支付宝（沙箱）' })).toHaveCount(0);
     await page.waitForTimeout(1200);
     await expect(page.getByText('您已放弃本次支付!')).toHaveCount(0);
     await expect(page.getByText('支付失败')).toHaveCount(0);
