@@ -16,6 +16,8 @@ import { useOnlinePrice } from './online-price';
 import { useOnlineVideo } from './online-video';
 import { useNotesLoader } from './online-notes';
 import { orderChanges } from '@/common/utils/order-changes';
+import { currentLearner, heldAddress } from '@/common/downloads/held';
+import { chaptersCopy, copiesCourse, courseCopy, detailCopy, failedOffline, keepCourseCopy, seemsOffline, type CourseCopy } from '@/common/downloads/course-copy';
 
 export * from './onLineLessonDetail.model';
 
@@ -47,6 +49,11 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
   const isHide = ref(false);
   const orderWrites = orderChanges.watch();
   const lessonRes = ref(false);
+  /**
+   * The course shown is the device's copy of a course with kept lessons, drawn while offline: it
+   * carries no price and no purchase, and nothing is bought from it.
+   */
+  const detailFromCopy = ref(false);
   let videoContext: VideoController | null = null;
   /** A lesson the screen was opened to play (`lesson` in the query: its uuid), and from when (`t`, seconds). */
   let lessonToOpen = '';
@@ -77,7 +84,10 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
   const { otherInfo, priceKnown } = useOnlinePrice({ goodId: () => good_id.value, detail });
   const isFree = computed(() => isFreePrice(otherInfo.value.price));
   const isBuy = computed(() => isOne(detail.value.is_buy));
-  const priceText = computed(() => (priceKnown.value || !lessonRes.value ? filterPrice(otherInfo.value.price) : ''));
+  const priceText = computed(() => {
+    if (detailFromCopy.value && !priceKnown.value) return '';
+    return priceKnown.value || !lessonRes.value ? filterPrice(otherInfo.value.price) : '';
+  });
   const buyPrice = computed(() => (otherInfo.value.price ? String(otherInfo.value.price) : lessonRes.value ? '' : '0.00'));
   const callLabel = computed(() => callText(store.serverPhone));
   const catalogue = useOnlineCatalogue({
@@ -88,14 +98,24 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     },
   });
   const { sectionList, sectionRes, selectChildren, getSectionList } = catalogue;
+  /** Drawn, in part or whole, from the device's copy rather than from the server. */
+  const offlineCopy = computed(() => detailFromCopy.value || catalogue.fromCopy.value);
+  /** A lesson of this learner's kept on the device that plays here. */
+  const playsFromDevice = (l: { id: number | string }) => heldAddress(l.id) !== null;
   // Nothing is bought on a price the server has not given yet.
-  const buy = useOnlineBuy({ goodId: () => good_id.value, isBuy, isFree, priceUnknown: () => lessonRes.value && !priceKnown.value });
+  const buy = useOnlineBuy({
+    goodId: () => good_id.value,
+    isBuy,
+    isFree,
+    priceUnknown: () => detailFromCopy.value || (lessonRes.value && !priceKnown.value),
+  });
   const player = useLessonPlayer({
     goodId: () => good_id.value,
     courseName: () => String(detail.value.class_name ?? ''),
     media: () => videoContext,
     lessons: catalogue.allLessons,
-    mayWatch: (l) => isBuy.value || isOne(l.is_free_trial),
+    // Offline, what plays is what the device keeps.
+    mayWatch: (l) => (offlineCopy.value ? playsFromDevice(l) : isBuy.value || isOne(l.is_free_trial)),
     play: (l) => {
       // The lesson rolled on to may sit in the next chapter: open it, so its row shows as playing.
       const found = catalogue.findLesson((x) => x.id === l.id);
@@ -122,20 +142,30 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
   /** While the call dialog covers the screen the player gives way to its poster. */
   const posterInsteadOfVideo = computed(() => call.isShowCallServer.value && !!sectionVideoUrl.value);
 
+  function showDetail(data: Record<string, any>): void {
+    detail.value = data;
+    isCollect.value = isOne(data.is_collect);
+    introduce.value = typeof data.intro === 'string' ? data.intro : '';
+    swiperList.value = Array.isArray(data.pic) ? data.pic.filter((x: unknown) => x && typeof x === 'object') : [];
+  }
+
   async function getDetails(): Promise<void> {
     const seq = ++detailSeq;
     lessonRes.value = true;
+    const goodId = good_id.value;
+    const learner = currentLearner();
+    // Offline, a course with kept lessons has its copy to show, so the failure is not worth a toast.
+    const silent = seemsOffline() && !!courseCopy(goodId)?.detail;
     try {
-      const res = await http.get('/app/lesson/onlinelessondatail', { good_id: good_id.value, uid: storedUid() });
+      const res = await http.get('/app/lesson/onlinelessondatail', { good_id: goodId, uid: storedUid() }, { silent });
       if (seq !== detailSeq) return;
       lessonRes.value = false;
       const body = res.data;
       if (isOk(body.code)) {
         const data = asRecord(body.data);
-        detail.value = data;
-        isCollect.value = isOne(data.is_collect);
-        introduce.value = typeof data.intro === 'string' ? data.intro : '';
-        swiperList.value = Array.isArray(data.pic) ? data.pic.filter((x: unknown) => x && typeof x === 'object') : [];
+        detailFromCopy.value = false;
+        showDetail(data);
+        if (learner && learner === currentLearner() && copiesCourse(goodId)) keepCourseCopy(learner, goodId, { detail: detailCopy(data, goodId) });
         return;
       }
       message.info(body.msg);
@@ -145,9 +175,39 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
           Router.navigateBack(1);
         }, 800);
       }
-    } catch {
-      if (seq === detailSeq) lessonRes.value = false;
+    } catch (e) {
+      if (seq !== detailSeq) return;
+      lessonRes.value = false;
+      const copy = failedOffline(e) ? courseCopy(goodId)?.detail : undefined;
+      if (copy) {
+        detailFromCopy.value = true;
+        showDetail({ ...copy });
+      }
     }
+  }
+
+  /** What the device keeps of this course for offline, as the screen has it now: taken when a download starts. */
+  function copyOfCourse(): CourseCopy {
+    const out: CourseCopy = {};
+    if (!detailFromCopy.value && String(detail.value.good_id ?? good_id.value) === good_id.value && Object.keys(detail.value).length) {
+      out.detail = detailCopy(detail.value, good_id.value);
+    }
+    if (!catalogue.fromCopy.value && sectionList.value.length) out.chapters = chaptersCopy(sectionList.value);
+    return out;
+  }
+
+  // Back online over the device's copy: the server's course, price and purchase take its place.
+  let stopWatchingNetwork: (() => void) | null = null;
+  function watchNetwork(): void {
+    stopWatchingNetwork?.();
+    stopWatchingNetwork = platform().net.onOnlineChange((online) => {
+      if (!online || !offlineCopy.value || !good_id.value) return;
+      if (detailFromCopy.value) void getDetails();
+      if (catalogue.fromCopy.value) {
+        catalogue.resetCatalogue();
+        void getSectionList();
+      }
+    });
   }
 
   /** Shows the chapter of the lesson asked for in the address and plays it, once. */
@@ -192,6 +252,10 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     shareModal: sheet.shareModal,
     isHide,
     lessonRes,
+    detailFromCopy,
+    offlineCopy,
+    playsFromDevice,
+    copyOfCourse,
     buying: buy.buying,
     otherInfo,
     isFree,
@@ -212,6 +276,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     onLoad(query: Record<string, string>) {
       good_id.value = query.id ?? '';
       if (good_id.value) void getDetails();
+      if (good_id.value) watchNetwork();
       lessonToOpen = good_id.value ? (query.lesson ?? '') : '';
       const t = Number(query.t);
       openAtSecond = lessonToOpen && query.t !== undefined && query.t !== '' && Number.isFinite(t) && t >= 0 ? Math.floor(t) : -1;
@@ -226,6 +291,8 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     },
     onUnload() {
       player.dispose();
+      stopWatchingNetwork?.();
+      stopWatchingNetwork = null;
       if (notFoundTimer !== undefined) platform().clock.clearTimeout(notFoundTimer);
       notFoundTimer = undefined;
     },
