@@ -43,7 +43,7 @@ describe('the copy of a course kept with its downloaded lessons', () => {
 
   it('keeps what describes the course and its lessons, never the price, the purchase or the favourite', () => {
     const { detail, chapters } = copyOf('5');
-    expect(detail).toEqual({ good_id: '5', class_name: '课程五', intro: '<p>简介</p>', pic: [{ id: 1, pic_host: 'http://h', pic: '/c.png', video: '' }], expire: '365天', lesson_mode: 3 });
+    expect(detail).toEqual({ good_id: '5', class_name: '课程五', intro: '<p>简介</p>', pic: [{ id: 1, pic_host: 'http://h', pic: '/c.png', video: '' }], expire: '365天', buy_renshu: 12, lesson_mode: 3 });
     expect(chapters).toEqual([
       {
         id: 1,

@@ -14,6 +14,7 @@ export interface CourseCopyDetail {
   intro: string;
   pic: { id?: number | string; pic_host?: string; pic?: string; video?: string }[];
   expire?: string;
+  buy_renshu?: number | string;
   lesson_mode?: number | string;
 }
 
@@ -68,6 +69,7 @@ export function detailCopy(data: Record<string, unknown>, goodId: string): Cours
     : [];
   const out: CourseCopyDetail = { good_id: goodId, class_name: text(data.class_name), intro: text(data.intro), pic };
   if (data.expire !== undefined && data.expire !== null) out.expire = text(data.expire);
+  if (data.buy_renshu !== undefined && data.buy_renshu !== null) out.buy_renshu = idOf(data.buy_renshu);
   if (data.lesson_mode !== undefined && data.lesson_mode !== null) out.lesson_mode = idOf(data.lesson_mode);
   return out;
 }
