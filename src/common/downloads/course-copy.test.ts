@@ -87,7 +87,7 @@ describe('the copy of a course kept with its downloaded lessons', () => {
     expect(courseCopy('5')).not.toBeNull();
     await downloads().remove(['2']);
     expect(courseCopy('5')).toBeNull();
-    expect(Object.keys(p.store.get<Record<string, object>>(DOWNLOAD_COURSES_KEY)!['7'])).toEqual(['6']);
+    expect(Object.keys((p.store.get(DOWNLOAD_COURSES_KEY) as Record<string, object>)['7'])).toEqual(['6']);
   });
 
   it('goes with "全部删除" of the course', async () => {
@@ -124,7 +124,7 @@ describe('the copy of a course kept with its downloaded lessons', () => {
     p.store.set('TOKEN', '');
     p.store.set('UID', '');
     await settle(20);
-    await expect.poll(() => Object.keys(p.store.get<Record<string, object>>(DOWNLOAD_COURSES_KEY)?.['7'] ?? {}), { timeout: 10_000 }).toEqual(['6']);
+    await expect.poll(() => Object.keys((p.store.get(DOWNLOAD_COURSES_KEY) as Record<string, object> | undefined)?.['7'] ?? {}), { timeout: 10_000 }).toEqual(['6']);
     // Out of sight while nobody is signed in.
     expect(courseCopy('6')).toBeNull();
   });
