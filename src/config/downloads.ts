@@ -17,3 +17,8 @@ export const PERSIST_KEY = 'downloadPersist';
 /** The largest range fetched in one request. */
 export const RANGE_MAX_BYTES = 2 * 1024 * 1024;
 export const DOWNLOADS_PAGE = '/pages/gerenzhongxin/downloads/downloads';
+/**
+ * What the online detail needs to draw a course with kept lessons offline, by learner id and course
+ * id: the detail's drawing fields and the catalogue. It lives and goes with the course's records.
+ */
+export const DOWNLOAD_COURSES_KEY = 'lessonDownloadCourses';

@@ -98,6 +98,9 @@ async function serverFacts(request: APIRequestContext, token: string, lessonId: 
 const record = (page: Page, uid: string, lessonId: number) =>
   page.evaluate(([u, l]) => JSON.parse(localStorage.getItem('lessonDownloads') || '{}')[u]?.[l] ?? null, [uid, lessonId] as const);
 
+/** The copies of courses the app keeps to draw them offline, by learner id and course id. */
+const courseCopies = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('lessonDownloadCourses') || 'null'));
+
 /** Slows every range of lesson media down, so a test can act between two ranges. */
 async function slowMedia(page: Page, ms: number): Promise<{ starts: number[] }> {
   const seen = { starts: [] as number[] };
@@ -130,9 +133,18 @@ test.describe('lessons downloaded for offline viewing', () => {
     const facts = await serverFacts(request, token, lesson.id);
     expect(await keptHash(page, uid, lesson.id)).toBe(facts.hash);
 
+    // The signed-in answers stay out of the worker's cache: the course is drawn from the learner's own copy.
+    expect(Object.keys((await courseCopies(page))[uid])).toEqual([String(c.id)]);
     await context.setOffline(true);
     await page.reload();
     await openCatalogue(page, c.id, c.chapter.title);
+    const offlineDetail = topScreen(page);
+    await expect(offlineDetail.getByText(c.name).first()).toBeVisible();
+    await expect(lessonRow(page, lesson.title).getByText('已下载')).toBeVisible();
+    // Nothing is bought from a copy: neither its price nor "已购买" is drawn.
+    await expect(offlineDetail.getByText(/立即购买|已购买/)).toHaveCount(0);
+    await expect(offlineDetail.getByRole('button', { name: '下载全部' })).toHaveCount(0);
+    for (const l of c.lessons) await expect(lessonRow(page, l.title)).toBeVisible();
     await lessonRow(page, lesson.title).locator('.lesson-title').tap();
     const video = topScreen(page).locator('video');
     await expect(video).toHaveAttribute('src', `/downloaded/${uid}/${lesson.id}`);
@@ -326,6 +338,7 @@ test.describe('lessons downloaded for offline viewing', () => {
     await expect.poll(usedMb, { timeout: 10_000 }).toBeLessThan(before);
     expect(await keptPaths(page)).toEqual([]);
     expect(await record(page, uid, c.lessons[1].id)).toBeNull();
+    expect(await courseCopies(page)).toBeNull();
   });
 
   test('a second learner on the same phone sees none of the first learner\'s downloads, which are deleted', async ({ page, request }) => {
@@ -356,6 +369,7 @@ test.describe('lessons downloaded for offline viewing', () => {
     await expect(lessonRow(page, lesson.title).getByRole('button', { name: '下载' })).toBeVisible();
     await expect(topScreen(page).getByText('已下载')).toHaveCount(0);
     await expect.poll(() => keptPaths(page)).toEqual([]);
+    await expect.poll(() => courseCopies(page)).toBeNull();
     await openScreen(page, '/pages/gerenzhongxin/downloads/downloads');
     await expect(topScreen(page).getByText(lesson.title, { exact: true })).toHaveCount(0);
     expect(await record(page, uid, lesson.id)).toBeNull();
@@ -376,5 +390,6 @@ test.describe('lessons downloaded for offline viewing', () => {
     await page.reload();
     await expect.poll(() => keptPaths(page), { timeout: 15_000 }).toEqual([]);
     expect(await record(page, uid, lesson.id)).toBeNull();
+    expect(await courseCopies(page)).toBeNull();
   });
 });

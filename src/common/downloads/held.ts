@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { http, isInvalidSessionCode, isOk } from '@/common/api';
 import { API_BASE_URL, SERIAL } from '@/config';
-import { DOWNLOAD_SERVICE_KEY, DOWNLOADS_KEY, DOWNLOADS_PATH, WIFI_ONLY_KEY } from '@/config/downloads';
+import { DOWNLOAD_COURSES_KEY, DOWNLOAD_SERVICE_KEY, DOWNLOADS_KEY, DOWNLOADS_PATH, WIFI_ONLY_KEY } from '@/config/downloads';
 
 /** Where one kept lesson stands. */
 export type DownloadState = 'queued' | 'running' | 'offline' | 'wifi' | 'failed' | 'done';
@@ -47,6 +47,29 @@ export function writeHeld(all: HeldDownloads): void {
   const kept = Object.fromEntries(Object.entries(all).filter(([, rows]) => Object.keys(rows).length > 0));
   if (Object.keys(kept).length) platform().storage.set(DOWNLOADS_KEY, kept);
   else platform().storage.remove(DOWNLOADS_KEY);
+  dropCourseCopies(kept);
+}
+
+/**
+ * A course's offline copy (see `course-copy.ts`) goes with the last record of that course and that
+ * learner, whatever removed it: a deletion, another learner, access ended, a cleared file.
+ */
+function dropCourseCopies(held: HeldDownloads): void {
+  const storage = platform().storage;
+  const all = storage.get<Record<string, Record<string, unknown>>>(DOWNLOAD_COURSES_KEY);
+  if (all === null || all === undefined) return;
+  const courses = (uid: string) => new Set(Object.values(held[uid] ?? {}).map((r) => String(r?.good_id)));
+  const next: Record<string, Record<string, unknown>> = {};
+  let changed = !all || typeof all !== 'object' || Array.isArray(all);
+  for (const [uid, rows] of changed ? [] : Object.entries(all)) {
+    const kept = courses(uid);
+    const left = rows && typeof rows === 'object' && !Array.isArray(rows) ? Object.entries(rows).filter(([goodId]) => kept.has(goodId)) : [];
+    if (!rows || left.length !== Object.keys(rows).length) changed = true;
+    if (left.length) next[uid] = Object.fromEntries(left);
+  }
+  if (!changed) return;
+  if (Object.keys(next).length) storage.set(DOWNLOAD_COURSES_KEY, next);
+  else storage.remove(DOWNLOAD_COURSES_KEY);
 }
 
 /** The signed-in learner's id, or empty. */

@@ -13,6 +13,7 @@ import {
   writeHeld,
   type DownloadRecord,
 } from './held';
+import { keepCourseCopy, type CourseCopy } from './course-copy';
 
 export const NO_SPACE_TEXT = '存储空间不足，请清理后重试';
 export const MAY_BE_CLEARED_TEXT = '存储空间可能被系统清理';
@@ -38,6 +39,8 @@ export interface DownloadLesson {
 export interface DownloadCourse {
   good_id: string;
   name: string;
+  /** What the screen has of the course, kept to draw it offline while its lessons are kept. */
+  copy?: () => CourseCopy;
 }
 
 /** Share of a record's bytes kept, 0–100. */
@@ -255,6 +258,8 @@ function createDownloads() {
       };
       save(uid, rec, lessonId);
     }
+    // Taken once the course has a record, which its copy lives and goes with.
+    if (course.copy) keepCourseCopy(uid, course.good_id, course.copy());
     pump();
     return answers.length;
   }

@@ -1,12 +1,10 @@
 import { computed, nextTick, ref } from 'vue';
 import { platform } from '@/platform';
-import { http, isOk } from '@/common/api';
-import { message } from '@/common/utils/message';
 import { Router } from '@/common/utils/router';
 import { HOME_TAB } from '@/pages';
 import { runtime } from '@/runtime/stack';
 import { useSessionStore } from '@/store';
-import { asRecord, callText, hasToken, isOne, storedUid, useFavourite, useServiceCall } from '../shared/detail/course-actions';
+import { callText, hasToken, isOne, useFavourite, useServiceCall } from '../shared/detail/course-actions';
 import { useShareSheet } from '../shared/detail/share-sheet';
 import { useLessonPlayer } from '../shared/detail/lesson-player';
 import { filterPrice, isFreePrice, type LessonItem, type MediaItem, type VideoController } from './onLineLessonDetail.model';
@@ -17,6 +15,8 @@ import { useOnlineVideo } from './online-video';
 import { useNotesLoader } from './online-notes';
 import { orderChanges } from '@/common/utils/order-changes';
 import { createScreenLifetime } from '@/runtime/lifetime';
+import { heldAddress } from '@/common/downloads/held';
+import { useOnlineDetails } from './online-details';
 
 export * from './onLineLessonDetail.model';
 
@@ -27,8 +27,7 @@ export interface OnlineDetailOptions {
   stackDepth?: () => number;
 }
 
-/** The server's words for a course it does not have; an address without a course shows them too. */
-export const NOT_FOUND_TEXT = '未找到录播课信息';
+export { NOT_FOUND_TEXT } from './online-details';
 
 /**
  * Online course detail: carousel and lesson player, favourite, introduction and catalogue tabs,
@@ -55,9 +54,6 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
   let lessonToOpen = '';
   let openAtSecond = -1;
 
-  // The number of the latest request, so a slower earlier answer cannot overwrite a newer one.
-  let detailSeq = 0;
-  // Ends with the screen: a learner who went back first must not be sent back a second time.
 
   const video = useOnlineVideo({ player: () => player, media: () => videoContext, isAutoplay });
   const { sectionId, sectionVideoUrl, videoPoster, videoNonce, checkLesson } = video;
@@ -79,7 +75,10 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
   const { otherInfo, priceKnown } = useOnlinePrice({ goodId: () => good_id.value, detail });
   const isFree = computed(() => isFreePrice(otherInfo.value.price));
   const isBuy = computed(() => isOne(detail.value.is_buy));
-  const priceText = computed(() => (priceKnown.value || !lessonRes.value ? filterPrice(otherInfo.value.price) : ''));
+  const priceText = computed(() => {
+    if (detailFromCopy.value && !priceKnown.value) return '';
+    return priceKnown.value || !lessonRes.value ? filterPrice(otherInfo.value.price) : '';
+  });
   const buyPrice = computed(() => (otherInfo.value.price ? String(otherInfo.value.price) : lessonRes.value ? '' : '0.00'));
   const callLabel = computed(() => callText(store.serverPhone));
   const catalogue = useOnlineCatalogue({
@@ -90,14 +89,21 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     },
   });
   const { sectionList, sectionRes, selectChildren, getSectionList } = catalogue;
+  const details = useOnlineDetails({ goodId: () => good_id.value, detail, introduce, swiperList, isCollect, lessonRes, life, catalogue });
+  const { detailFromCopy, getDetails, copyOfCourse } = details;
+  /** Drawn, in part or whole, from the device's copy rather than from the server. */
+  const offlineCopy = computed(() => detailFromCopy.value || catalogue.fromCopy.value);
+  /** A lesson of this learner's kept on the device that plays here. */
+  const playsFromDevice = (l: { id: number | string }) => heldAddress(l.id) !== null;
   // Nothing is bought on a price the server has not given yet.
-  const buy = useOnlineBuy({ goodId: () => good_id.value, isBuy, isFree, priceUnknown: () => lessonRes.value && !priceKnown.value, life });
+  const buy = useOnlineBuy({ goodId: () => good_id.value, isBuy, isFree, priceUnknown: () => detailFromCopy.value || (lessonRes.value && !priceKnown.value), life });
   const player = useLessonPlayer({
     goodId: () => good_id.value,
     courseName: () => String(detail.value.class_name ?? ''),
     media: () => videoContext,
     lessons: catalogue.allLessons,
-    mayWatch: (l) => isBuy.value || isOne(l.is_free_trial),
+    // Offline, what plays is what the device keeps.
+    mayWatch: (l) => (offlineCopy.value ? playsFromDevice(l) : isBuy.value || isOne(l.is_free_trial)),
     play: (l) => {
       // The lesson rolled on to may sit in the next chapter: open it, so its row shows as playing.
       const found = catalogue.findLesson((x) => x.id === l.id);
@@ -123,31 +129,6 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
 
   /** While the call dialog covers the screen the player gives way to its poster. */
   const posterInsteadOfVideo = computed(() => call.isShowCallServer.value && !!sectionVideoUrl.value);
-
-  async function getDetails(): Promise<void> {
-    const seq = ++detailSeq;
-    lessonRes.value = true;
-    try {
-      const res = await http.get('/app/lesson/onlinelessondatail', { good_id: good_id.value, uid: storedUid() });
-      if (seq !== detailSeq) return;
-      lessonRes.value = false;
-      const body = res.data;
-      if (isOk(body.code)) {
-        const data = asRecord(body.data);
-        detail.value = data;
-        isCollect.value = isOne(data.is_collect);
-        introduce.value = typeof data.intro === 'string' ? data.intro : '';
-        swiperList.value = Array.isArray(data.pic) ? data.pic.filter((x: unknown) => x && typeof x === 'object') : [];
-        return;
-      }
-      message.info(body.msg);
-      if (String(body.code) === '400' && body.msg === NOT_FOUND_TEXT) {
-        life.later(() => Router.navigateBack(1), 800);
-      }
-    } catch {
-      if (seq === detailSeq) lessonRes.value = false;
-    }
-  }
 
   /** Shows the chapter of the lesson asked for in the address and plays it, once. */
   function openRequestedLesson(): void {
@@ -192,6 +173,10 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     shareModal: sheet.shareModal,
     isHide,
     lessonRes,
+    detailFromCopy,
+    offlineCopy,
+    playsFromDevice,
+    copyOfCourse,
     buying: buy.buying,
     otherInfo,
     isFree,
@@ -212,6 +197,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     onLoad(query: Record<string, string>) {
       good_id.value = query.id ?? '';
       if (good_id.value) void getDetails();
+      if (good_id.value) details.watchNetwork();
       lessonToOpen = good_id.value ? (query.lesson ?? '') : '';
       const t = Number(query.t);
       openAtSecond = lessonToOpen && query.t !== undefined && query.t !== '' && Number.isFinite(t) && t >= 0 ? Math.floor(t) : -1;
@@ -226,6 +212,7 @@ export function createOnLineLessonDetailController(options: OnlineDetailOptions 
     },
     onUnload() {
       player.dispose();
+      details.stopWatchingNetwork();
       life.clearTimers();
     },
     onReady() {
