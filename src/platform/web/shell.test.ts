@@ -4,15 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 type Listener = (e: Record<string, unknown>) => void;
 const listeners = new Map<string, Listener[]>();
 const messageSkipWaiting = vi.fn();
+const register = vi.fn(() => Promise.resolve());
 
 vi.mock('workbox-window', () => ({
   Workbox: class {
     addEventListener(type: string, cb: Listener) {
       listeners.set(type, [...(listeners.get(type) ?? []), cb]);
     }
-    register() {
-      return Promise.resolve();
-    }
+    register = register;
     messageSkipWaiting = messageSkipWaiting;
   },
 }));
@@ -39,6 +38,8 @@ describe('taking a waiting version into use from the running app', () => {
   it('reloads once, however often the browser reports the hand-over while the page reloads', async () => {
     const { createWebShell } = await import('./shell');
     const shell = createWebShell();
+    // The worker's helper is fetched once the page has loaded.
+    await vi.dynamicImportSettled();
     fire('waiting', { wasWaitingBeforeRegister: false });
     expect(shell.waiting()).toBe(true);
 
@@ -50,5 +51,19 @@ describe('taking a waiting version into use from the running app', () => {
     fire('controlling', { isUpdate: true });
     fire('controlling', { isUpdate: false });
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('registers the worker, and fetches its helper, only once the page has loaded', async () => {
+    register.mockClear();
+    Object.defineProperty(document, 'readyState', { value: 'interactive', configurable: true });
+    const { createWebShell } = await import('./shell');
+    createWebShell();
+    await vi.dynamicImportSettled();
+    expect(register).not.toHaveBeenCalled();
+
+    Object.defineProperty(document, 'readyState', { value: 'complete', configurable: true });
+    window.dispatchEvent(new Event('load'));
+    await vi.dynamicImportSettled();
+    expect(register).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import type { AppShellService } from '../types';
 import { CATALOGUE_ROUTES, RUNTIME_CACHES } from '@/config/offline';
 
@@ -27,14 +27,15 @@ export function createWebShell(scriptUrl = '/sw.js'): AppShellService {
     }
   }
 
-  if (import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext) {
-    wb = new Workbox(scriptUrl, { scope: '/' });
-    wb.addEventListener('waiting', (e) => {
+  function register(Box: typeof Workbox): void {
+    const box = new Box(scriptUrl, { scope: '/' });
+    wb = box;
+    box.addEventListener('waiting', (e) => {
       isWaiting = true;
       const atLaunch = !!(e as { wasWaitingBeforeRegister?: boolean }).wasWaitingBeforeRegister;
       listeners.forEach((cb) => cb(atLaunch));
     });
-    wb.addEventListener('controlling', (e) => {
+    box.addEventListener('controlling', (e) => {
       if (reloading) return;
       if (reloadOnControl) {
         // Once: the browser can report the hand-over again while the page reloads, and a second
@@ -43,10 +44,18 @@ export function createWebShell(scriptUrl = '/sw.js'): AppShellService {
         location.reload();
       } else if (!e.isUpdate) keepFirstAnswers();
     });
-    wb.register().catch(() => {
+    box.register().catch(() => {
       // Refused registration (blocked, private mode): the app keeps working online.
       wb = null;
     });
+  }
+
+  if (import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext) {
+    // The worker is registered once the first screen has loaded; its helper comes with it then,
+    // not in the first screen's download.
+    const load = () => void import('workbox-window').then((m) => register(m.Workbox), () => undefined);
+    if (document.readyState === 'complete') load();
+    else window.addEventListener('load', load, { once: true });
   }
 
   return {
