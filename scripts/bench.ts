@@ -16,9 +16,10 @@ import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { EAGER_HINT } from '../build/compile-hints.ts';
 
-export const JS_BUDGET_KB = 75;
+export const JS_BUDGET_KB = 65;
 export const CSS_BUDGET_KB = 12;
 const HOME_SOURCE = 'src/pages/tabbar/index/index.vue';
 const CHROME = process.env.CHROME_PATH || '/usr/bin/chromium';
@@ -67,6 +68,32 @@ export function servedBytes(distDir: string, file: string): number {
   return 0;
 }
 
+/** The scripts written into a page itself (no `src`): they arrive with the page and run before any file. */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]).filter((code) => code.trim() !== '');
+}
+
+/** A text's bytes as the build's brotli copies (highest quality) send it. */
+export function brotliBytes(text: string): number {
+  return brotliCompressSync(Buffer.from(text), { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }).length;
+}
+
+/**
+ * The JS of the home's first load as sent: the entry, its static imports and the home's chunk, the
+ * scripts index.html loads by address, and the scripts written into index.html (each counted as
+ * compressed on its own, a little more than its share of the page's compressed copy).
+ */
+export function firstLoadJs(distDir: string, manifest: Manifest): { files: Set<string>; css: Set<string>; inline: number; bytes: number } {
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
+  const { js, css } = staticClosure(manifest, [entry, ...(manifest[HOME_SOURCE] ? [HOME_SOURCE] : [])]);
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  // Scripts index.html loads that are not modules of the build.
+  for (const [, src] of html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)) js.add(src);
+  const inline = inlineScripts(html);
+  const bytes = [...js].reduce((n, f) => n + servedBytes(distDir, f), 0) + inline.reduce((n, code) => n + brotliBytes(code), 0);
+  return { files: js, css, inline: inline.length, bytes };
+}
+
 type Row = [string, string, string];
 const rows: Row[] = [];
 const failures: string[] = [];
@@ -78,14 +105,10 @@ function check(ok: boolean, what: string) {
 
 function sizes(): void {
   const manifest: Manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'));
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
-  const { js, css } = staticClosure(manifest, [entry, ...(manifest[HOME_SOURCE] ? [HOME_SOURCE] : [])]);
-  // Scripts index.html loads that are not modules of the build (the screen preloader).
-  for (const [, src] of readFileSync('dist/index.html', 'utf8').matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)) js.add(src);
-  const kb = (files: Set<string>) => [...files].reduce((n, f) => n + servedBytes('dist', f), 0) / 1024;
-  const jsKB = kb(js);
-  const cssKB = kb(css);
-  row(`first-load JS, as sent (${js.size} files)`, `${jsKB.toFixed(1)} KB${check(jsKB <= JS_BUDGET_KB, 'JS size')}`, `≤ ${JS_BUDGET_KB} KB`);
+  const { files, css, inline, bytes } = firstLoadJs('dist', manifest);
+  const jsKB = bytes / 1024;
+  const cssKB = [...css].reduce((n, f) => n + servedBytes('dist', f), 0) / 1024;
+  row(`first-load JS, as sent (${files.size} files, ${inline} inline)`, `${jsKB.toFixed(1)} KB${check(jsKB <= JS_BUDGET_KB, 'JS size')}`, `≤ ${JS_BUDGET_KB} KB`);
   row(`first-load CSS, as sent (${css.size} files)`, `${cssKB.toFixed(1)} KB${check(cssKB <= CSS_BUDGET_KB, 'CSS size')}`, `≤ ${CSS_BUDGET_KB} KB`);
   // The hint works only as a file's very first line: a later step of the build that puts code on top drops it.
   const chunks = readdirSync('dist/assets').filter((f) => f.endsWith('.js'));

@@ -2,6 +2,7 @@ import { markRaw, reactive, type Component } from 'vue';
 import { findPage, HOME_TAB, screenLoader, type PageEntry } from '@/pages';
 import type { NavigationService } from '@/platform';
 import { screenStylesIn } from './screen-styles';
+import { loadSystemBar } from './system-bar';
 
 export interface PageHandlers {
   onLoad?: (query: Record<string, string>) => void;
@@ -77,9 +78,9 @@ function makePage(url: string): LivePage | null {
   codeOf.set(
     page,
     screenStylesIn()
-      .then(loader)
+      .then(() => Promise.all([loader(), entry.navigationBar === 'system' ? loadSystemBar() : undefined]))
       .then(
-        (m) => {
+        ([m]) => {
           page.component = markRaw(m.default);
         },
         () => {

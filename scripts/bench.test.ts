@@ -1,0 +1,40 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { brotliBytes, firstLoadJs, inlineScripts } from './bench';
+
+describe('the first-load size check', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['<script>var a = 1;</script>', ['var a = 1;']],
+    ['<script type="module" src="/assets/index.js"></script>', []],
+    ['<script>  </script><script id="x">f()</script>', ['f()']],
+    ['<SCRIPT>g()</SCRIPT>\n<script type="module" crossorigin src="/a.js"></script>', ['g()']],
+  ])('reads the scripts written into %j', (html, expected) => {
+    expect(inlineScripts(html)).toEqual(expected);
+  });
+
+  it('counts the scripts written into index.html beside the files it loads, each as brotli sends it', () => {
+    dir = mkdtempSync(join(tmpdir(), 'sizes-'));
+    mkdirSync(join(dir, 'assets'));
+    const inline = `(function(){${'document.head.appendChild(document.createElement("link"));'.repeat(40)}})()`;
+    writeFileSync(join(dir, 'index.html'), `<head><script>${inline}</script><script type="module" src="/assets/entry.js"></script></head>`);
+    writeFileSync(join(dir, 'assets/entry.js'), 'x'.repeat(900));
+    writeFileSync(join(dir, 'assets/entry.js.br'), 'y'.repeat(300));
+    writeFileSync(join(dir, 'assets/home.js'), 'z'.repeat(200));
+    const manifest = {
+      'src/main.ts': { file: 'assets/entry.js', isEntry: true, imports: [] },
+      'src/pages/tabbar/index/index.vue': { file: 'assets/home.js', css: ['assets/home.css'] },
+    };
+
+    const got = firstLoadJs(dir, manifest);
+
+    expect([...got.files]).toEqual(['assets/entry.js', 'assets/home.js']);
+    expect(got.inline).toBe(1);
+    expect(got.bytes).toBe(300 + 200 + brotliBytes(inline));
+    expect(brotliBytes(inline)).toBeLessThan(inline.length);
+  });
+});
