@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { brotliBytes, firstLoadJs, inlineScripts } from './bench';
+import { brotliBytes, firstLoadJs, inlineScripts, mostAtOnce, workerScripts } from './bench';
 
 describe('the first-load size check', () => {
   let dir = '';
@@ -36,5 +36,20 @@ describe('the first-load size check', () => {
     expect(got.inline).toBe(1);
     expect(got.bytes).toBe(300 + 200 + brotliBytes(inline));
     expect(brotliBytes(inline)).toBeLessThan(inline.length);
+  });
+});
+
+describe('the worker install figures', () => {
+  it('reads the files a built worker fetches: its imported scripts and its precache list', () => {
+    const sw = 'define(["./workbox-070622c3"],function(s){importScripts("sw-install.js"),s.precacheAndRoute([{url:"index.html",revision:"2b2a"},{url:"assets/app-Cn4gkdGl.js",revision:null}],{})});';
+    expect(workerScripts(sw)).toEqual(['/workbox-070622c3.js', '/sw-install.js', '/index.html', '/assets/app-Cn4gkdGl.js']);
+  });
+
+  it.each([
+    [[], 0],
+    [[{ start: 0, end: 10 }, { start: 10, end: 20 }], 1],
+    [[{ start: 0, end: 10 }, { start: 5, end: 20 }, { start: 6, end: 7 }, { start: 8, end: 30 }], 3],
+  ])('counts the most requests under way at once in %j', (entries, most) => {
+    expect(mostAtOnce(entries)).toBe(most);
   });
 });

@@ -1,18 +1,19 @@
 /**
  * What a learner's phone gets, in one table: the bytes of the home screen's first load as the server
- * sends them, the time until the four home blocks are drawn (cold, warm from the browser's cache and
+ * sends them, the offline worker's install over a shaped phone link, the time until the four home blocks are drawn (cold, warm from the browser's cache and
  * warm from the installed offline shell, slow 4G and 4x CPU),
  * Lighthouse mobile medians for four screens and the online list's cost per page at 100 and 2000 rows.
  *
  *   npx tsx scripts/bench.ts            build, then everything
  *   npx tsx scripts/bench.ts --no-build everything on the existing build
  *   npx tsx scripts/bench.ts --sizes    the size budget of the existing build only (no server, fast: part of npm test)
- *   --only=sizes,blocks,lighthouse,list picks the slow parts; --runs=N changes the median's run count (5);
+ *   --only=sizes,install,blocks,lighthouse,list picks the slow parts; --runs=N changes the median's run count (5);
  *   --pages=home,"online list","course detail",sign-in picks the Lighthouse screens
  *
  * Every process it starts (dev server, browsers) is stopped when it ends, also on Ctrl-C.
  */
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { createServer, request as httpRequest, type Server } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +25,8 @@ export const CSS_BUDGET_KB = 12;
 const HOME_SOURCE = 'src/pages/tabbar/index/index.vue';
 const CHROME = process.env.CHROME_PATH || '/usr/bin/chromium';
 const PORT = Number(process.env.BENCH_PORT || 4504);
+// The shaping proxy of the worker's install (see `shapedLink`).
+const PROXY_PORT = Number(process.env.BENCH_PROXY_PORT || PORT + 1);
 const HOME = '/#/pages/tabbar/index/index';
 const ONLINE = '/#/pages/shouye/onlineCourses/onlineCourses';
 const SIGN_IN = '/#/pages/dengluzhuce/logon/logon';
@@ -280,6 +283,139 @@ async function homeBlocks(base: string, runs: number): Promise<void> {
   row(`home blocks drawn, warm from the offline shell (median of ${shell.length})`, shell.length ? `${median(shell)} ms  [${shell.join(', ')}]` : 'not installed');
 }
 
+export interface LinkLog {
+  path: string;
+  start: number;
+  end: number;
+  bytes: number;
+}
+
+/**
+ * A phone's network outside the browser: a forward proxy that holds every request for one round
+ * trip and sends all answers through one shared pipe of the given speed. CDP's network emulation
+ * throttles pages but not their service worker; this slows both alike.
+ */
+export function shapedLink(port: number, rttMs: number, bytesPerSecond: number): Promise<{ server: Server; log: LinkLog[] }> {
+  const log: LinkLog[] = [];
+  let pipeFreeAt = 0;
+  // The time a chunk of `n` bytes leaves the shared pipe, the chunks of every answer in turn.
+  const slot = (n: number) => {
+    const start = Math.max(Date.now(), pipeFreeAt);
+    pipeFreeAt = start + (n * 1000) / bytesPerSecond;
+    return pipeFreeAt;
+  };
+  const wait = (until: number) => new Promise((r) => setTimeout(r, Math.max(0, until - Date.now())));
+  const server = createServer((req, res) => {
+    const entry: LinkLog = { path: '', start: Date.now(), end: 0, bytes: 0 };
+    let target: URL;
+    try {
+      target = new URL(req.url ?? '');
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    entry.path = target.pathname + target.search;
+    log.push(entry);
+    setTimeout(() => {
+      const up = httpRequest({ host: target.hostname, port: target.port, path: entry.path, method: req.method, headers: req.headers }, async (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        entry.bytes += 200;
+        for await (const chunk of answer) {
+          for (let i = 0; i < (chunk as Buffer).length; i += 4096) {
+            const piece = (chunk as Buffer).subarray(i, i + 4096);
+            await wait(slot(piece.length));
+            res.write(piece);
+            entry.bytes += piece.length;
+          }
+        }
+        res.end();
+        entry.end = Date.now();
+      });
+      up.on('error', () => res.destroy());
+      req.pipe(up);
+    }, rttMs);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve({ server, log }));
+  });
+}
+
+/** The files a built worker script fetches as it installs: the scripts it imports and its precache list. */
+export function workerScripts(sw: string): string[] {
+  const imported = [...sw.matchAll(/define\(\["\.\/([\w.-]+)"\]|importScripts\("([^"]+)"\)/g)].map((m) => (m[1] ? `${m[1]}.js` : m[2]));
+  const precached = [...sw.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]);
+  return [...imported, ...precached].map((f) => `/${f.replace(/^\.?\//, '')}`);
+}
+
+/** The most requests the link carried at once among `entries`. */
+export function mostAtOnce(entries: Pick<LinkLog, 'start' | 'end'>[]): number {
+  const edges = entries.flatMap((e) => [[e.start, 1] as const, [e.end, -1] as const]).sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  let now = 0;
+  let most = 0;
+  for (const [, d] of edges) most = Math.max(most, (now += d));
+  return most;
+}
+
+const WORKER_INSTALLED = 'bench: worker installed';
+
+/** Says on the console when the page's worker has installed, with the wall clock. */
+const WATCH_INSTALL = `(() => {
+  const sw = navigator.serviceWorker;
+  if (!sw) return;
+  const register = sw.register.bind(sw);
+  sw.register = (...args) => register(...args).then((reg) => {
+    const w = reg.installing;
+    if (w) w.addEventListener('statechange', () => {
+      if (w.state === 'installed' || w.state === 'activated') console.log(${JSON.stringify(WORKER_INSTALLED)} + ' ' + Date.now());
+    });
+    return reg;
+  });
+})();`;
+
+/**
+ * A first visit of the home over a shaped slow 4G link (150 ms, 1.6 Mbps), from the request for
+ * the worker's script to its install: what went over the wire, how long it took, and how many
+ * requests were under way at once.
+ */
+async function workerInstall(base: string, runs: number): Promise<void> {
+  const { chromium } = await import('@playwright/test');
+  const link = await shapedLink(PROXY_PORT, SLOW_4G.latency, SLOW_4G.downloadThroughput);
+  cleanups.push(() => new Promise((r) => link.server.close(r)));
+  const browser = await chromium.launch({ executablePath: CHROME, args: [`--proxy-server=http://127.0.0.1:${PROXY_PORT}`, '--proxy-bypass-list=<-loopback>'] });
+  cleanups.push(() => browser.close());
+  const times: number[] = [];
+  const bytes: number[] = [];
+  let counts = '';
+  const workerFiles = new Set(['/sw.js', ...workerScripts(readFileSync('dist/sw.js', 'utf8'))]);
+  for (let i = 0; i < runs; i++) {
+    link.log.splice(0);
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
+    await ctx.addInitScript(guideSeen);
+    await ctx.addInitScript({ content: WATCH_INSTALL });
+    const page = await ctx.newPage();
+    const installed = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(WORKER_INSTALLED), timeout: 120000 });
+    await page.goto(`${base}${HOME}`, { waitUntil: 'commit' });
+    const end = Number((await installed).text().split(' ').pop());
+    // Answers still on their way when the worker reported are counted to their end.
+    await new Promise((r) => setTimeout(r, 500));
+    const script = link.log.find((e) => e.path.startsWith('/sw.js'));
+    if (!script) throw new Error('the worker script never went over the link');
+    // The worker's own requests: its scripts and the precache's files (the page meanwhile asks for pictures).
+    const during = link.log.filter((e) => e.start >= script.start && e.start <= end && workerFiles.has(e.path.split('?')[0]));
+    times.push(end - script.start);
+    bytes.push(during.reduce((n, e) => n + e.bytes, 0));
+    const paths = during.map((e) => e.path);
+    if (process.env.BENCH_VERBOSE) console.log(during.map((e) => `${e.start - script.start}..${(e.end || end) - script.start} ms ${e.bytes} ${e.path}`).join("\n"));
+    counts = `${during.length} requests, ${new Set(paths).size} different, at most ${mostAtOnce(during.map((e) => ({ start: e.start, end: e.end || end })))} at once`;
+    await ctx.close();
+  }
+  const kb = median(bytes) / 1024;
+  const t = median(times);
+  row(`worker install over a shaped 150 ms link: bytes (median of ${runs})`, `${kb.toFixed(1)} KB${check(kb <= 150, 'install bytes')}  (${counts})`, '≤ 150 KB');
+  row(`worker install over a shaped 150 ms link: time (median of ${runs})`, `${t} ms${check(t <= 5000, 'install time')}  [${times.join(', ')}]`, '≤ 5000 ms');
+}
+
 interface LhFigures {
   score: number;
   fcp: number;
@@ -411,8 +547,9 @@ async function main() {
     for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void stopAll().then(() => process.exit(130)));
     try {
       if (want('sizes')) sizes();
-      if (want('blocks') || want('lighthouse') || want('list')) {
+      if (want('blocks') || want('lighthouse') || want('list') || want('install')) {
         const base = await startServer();
+        if (want('install')) await workerInstall(base, Math.min(runs, 3));
         if (want('blocks')) await homeBlocks(base, runs);
         if (want('lighthouse')) await lighthouseAll(base, runs, args.find((a) => a.startsWith('--pages='))?.slice(8).split(','));
         if (want('list')) await listCost(base);
