@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { brotliBytes, firstLoadJs, inlineScripts, mostAtOnce, workerScripts } from './bench';
+import { brotliBytes, firstLoadJs, inlineScripts, mostAtOnce, whiteFlashes, whiteShare, workerScripts } from './bench';
 
 describe('the first-load size check', () => {
   let dir = '';
@@ -51,5 +51,23 @@ describe('the worker install figures', () => {
     [[{ start: 0, end: 10 }, { start: 5, end: 20 }, { start: 6, end: 7 }, { start: 8, end: 30 }], 3],
   ])('counts the most requests under way at once in %j', (entries, most) => {
     expect(mostAtOnce(entries)).toBe(most);
+  });
+});
+
+describe('the cold start filmstrip', () => {
+  it('measures the share of white pixels of a frame', () => {
+    const rgb = Uint8Array.from([255, 255, 255, 240, 241, 250, 239, 255, 255, 213, 20, 20]);
+    expect(whiteShare(rgb, 3)).toBe(0.5);
+  });
+
+  const frame = (at: number, white: number) => ({ at, white });
+
+  it.each([
+    ['the backdrop, then the home', [frame(0, 1), frame(450, 0.78), frame(600, 0.76), frame(1100, 0.65)], []],
+    ['a blank screen after the backdrop', [frame(0, 1), frame(450, 0.78), frame(980, 0.97), frame(1100, 0.65)], [980]],
+    ['white before anything is drawn, which is no flash', [frame(0, 1), frame(300, 1), frame(700, 0.65)], []],
+    ['white after the blocks, which the check leaves to the screens', [frame(450, 0.7), frame(1300, 0.95)], []],
+  ])('finds the white frames between the first paint and the blocks: %s', (_what, frames, flashes) => {
+    expect(whiteFlashes(frames, 1200).map((f) => f.at)).toEqual(flashes);
   });
 });

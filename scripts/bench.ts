@@ -7,14 +7,14 @@
  *   npx tsx scripts/bench.ts            build, then everything
  *   npx tsx scripts/bench.ts --no-build everything on the existing build
  *   npx tsx scripts/bench.ts --sizes    the size budget of the existing build only (no server, fast: part of npm test)
- *   --only=sizes,install,blocks,lighthouse,list picks the slow parts; --runs=N changes the median's run count (5);
+ *   --only=sizes,install,filmstrip,blocks,lighthouse,list picks the slow parts; --runs=N changes the median's run count (5);
  *   --pages=home,"online list","course detail",sign-in picks the Lighthouse screens
  *
  * Every process it starts (dev server, browsers) is stopped when it ends, also on Ctrl-C.
  */
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import { createServer, request as httpRequest, type Server } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
@@ -468,6 +468,70 @@ async function workerInstall(base: string, runs: number): Promise<void> {
   row(`worker install over a shaped 150 ms link: time (median of ${runs})`, `${t} ms${check(t <= 5000, 'install time')}  [${times.join(', ')}]`, '≤ 5000 ms');
 }
 
+/** The share of a frame's pixels that are white or nearly (every channel 240 or more). */
+export function whiteShare(rgb: Uint8Array | Buffer, channels: number): number {
+  let white = 0;
+  const n = Math.floor(rgb.length / channels);
+  for (let i = 0; i < n; i++) {
+    const o = i * channels;
+    if (rgb[o] >= 240 && rgb[o + 1] >= 240 && rgb[o + 2] >= 240) white++;
+  }
+  return n ? white / n : 1;
+}
+
+/** A frame that shows next to nothing: a blank screen, maybe with the tab bar or a spinner. */
+export const MOSTLY_WHITE = 0.9;
+
+/**
+ * The frames between the first paint (the first frame that is not mostly white) and the drawing of
+ * the blocks that are mostly white: a flash of a blank screen after something had been shown.
+ */
+export function whiteFlashes(frames: { at: number; white: number }[], blocksAt: number): { at: number; white: number }[] {
+  const first = frames.findIndex((f) => f.white < MOSTLY_WHITE);
+  if (first < 0) return [];
+  return frames.slice(first).filter((f) => f.at < blocksAt && f.white >= MOSTLY_WHITE);
+}
+
+/**
+ * Cold loads of the home (slow 4G, 4x CPU), filmed: each frame the browser drew is read for its
+ * share of white. A learner should see the shell's backdrop and then the home, never a blank screen
+ * in between.
+ */
+async function filmstrip(base: string, runs: number): Promise<void> {
+  const { default: sharp } = await import('sharp');
+  const browser = await launchBrowser();
+  let failed = 0;
+  const notes: string[] = [];
+  for (let i = 0; i < runs; i++) {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
+    await ctx.addInitScript(guideSeen);
+    await ctx.addInitScript({ content: WATCH_BLOCKS });
+    const page = await ctx.newPage();
+    await throttle(page);
+    await browser.startTracing(page, { screenshots: true, categories: ['devtools.timeline', 'disabled-by-default-devtools.screenshot', 'blink.user_timing'] });
+    await blocksDrawn(page, base);
+    // A few frames past the blocks, so the last frames before them are in the trace.
+    await new Promise((r) => setTimeout(r, 300));
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: { name: string; ts: number; args?: { snapshot?: string } }[] };
+    await ctx.close();
+    const events = trace.traceEvents;
+    const blocksAt = events.find((e) => e.name === BLOCKS_DRAWN)?.ts ?? Infinity;
+    const shots = events.filter((e) => e.name === 'Screenshot' && e.args?.snapshot).sort((a, b) => a.ts - b.ts);
+    const frames: { at: number; white: number }[] = [];
+    for (const shot of shots) {
+      const { data, info } = await sharp(Buffer.from(shot.args!.snapshot!, 'base64')).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      frames.push({ at: shot.ts, white: whiteShare(data, info.channels) });
+      if (process.env.BENCH_FRAMES) writeFileSync(join(process.env.BENCH_FRAMES, `run${i}-${String(frames.length).padStart(3, '0')}-${Math.round((shot.ts - shots[0].ts) / 1000)}ms-w${Math.round(frames.at(-1)!.white * 100)}.jpg`), Buffer.from(shot.args!.snapshot!, 'base64'));
+    }
+    const start = shots[0]?.ts ?? 0;
+    const flashes = whiteFlashes(frames, blocksAt);
+    if (flashes.length) failed++;
+    const firstPaint = frames.find((f) => f.white < MOSTLY_WHITE);
+    notes.push(`${frames.length} frames, first paint ${firstPaint ? Math.round((firstPaint.at - start) / 1000) : '-'} ms, ${flashes.length ? `white at ${flashes.map((f) => Math.round((f.at - start) / 1000)).join('/')} ms` : 'no white'}`);
+  }
+  row(`cold start filmed: loads with a white frame between first paint and blocks (of ${runs})`, `${failed}${check(failed === 0, 'white frame')}  [${notes.join('; ')}]`, '0');
+}
+
 interface LhFigures {
   score: number;
   fcp: number;
@@ -599,9 +663,10 @@ async function main() {
     for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void stopAll().then(() => process.exit(130)));
     try {
       if (want('sizes')) sizes();
-      if (want('blocks') || want('lighthouse') || want('list') || want('install')) {
+      if (want('blocks') || want('lighthouse') || want('list') || want('install') || want('filmstrip')) {
         const base = await startServer();
         if (want('install')) await workerInstall(base, Math.min(runs, 3));
+        if (want('filmstrip')) await filmstrip(base, Math.min(runs, 4));
         if (want('blocks')) await homeBlocks(base, runs);
         if (want('lighthouse')) await lighthouseAll(base, runs, args.find((a) => a.startsWith('--pages='))?.slice(8).split(','));
         if (want('list')) await listCost(base);
