@@ -210,6 +210,8 @@ const PAINT_FIGURES = 'bench: paint figures ';
 interface PaintFigures {
   lcp: number;
   card: number;
+  /** The blocks' drawing, from the navigation's start as the page counts it. */
+  blocks: number;
 }
 
 /**
@@ -248,7 +250,7 @@ const WATCH_BLOCKS = `(() => {
         console.log(${JSON.stringify(BLOCKS_DRAWN)});
       }
     }
-    if (blocks && card) console.log(${JSON.stringify(PAINT_FIGURES)} + JSON.stringify({ lcp, card }));
+    if (blocks && card) console.log(${JSON.stringify(PAINT_FIGURES)} + JSON.stringify({ lcp, card, blocks }));
     else requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -325,6 +327,11 @@ async function homeBlocks(base: string, runs: number): Promise<void> {
   row('home first load over the wire: everything', kb(wire.all));
   row(`home blocks drawn, cold (median of ${runs})`, `${median(cold)} ms${check(median(cold) <= 1600, 'cold blocks')}  [${cold.join(', ')}]`, '≤ 1600 ms');
   row(`home blocks drawn, warm (median of ${runs})`, `${median(warm)} ms${check(median(warm) <= 600, 'warm blocks')}  [${warm.join(', ')}]`, '≤ 600 ms');
+  // The same drawings as the page counts them, from its navigation's start: without the test's own
+  // round trip to the browser before the navigation begins.
+  const inPage = (got: PaintFigures[]) => Math.round(median(got.map((g) => g.blocks)));
+  row(`home blocks drawn in the page, cold (median of ${coldPaints.length})`, `${inPage(coldPaints)} ms${check(inPage(coldPaints) <= 1000, 'cold blocks in the page')}  [${coldPaints.map((g) => Math.round(g.blocks)).join(', ')}]`, '≤ 1000 ms');
+  row(`home blocks drawn in the page, warm (median of ${warmPaints.length})`, `${inPage(warmPaints)} ms${check(inPage(warmPaints) <= 350, 'warm blocks in the page')}  [${warmPaints.map((g) => Math.round(g.blocks)).join(', ')}]`, '≤ 350 ms');
   const paintRow = (which: string, got: PaintFigures[]) => {
     const lcp = median(got.map((g) => g.lcp));
     const card = median(got.map((g) => g.card));
@@ -560,6 +567,8 @@ async function lighthouseRun(base: string, url: string): Promise<LhFigures> {
       page,
     );
     await browser.disconnect();
+    // For a look at what a run waited for: BENCH_LHR_DIR=/some/dir keeps each run's full report.
+    if (process.env.BENCH_LHR_DIR) writeFileSync(join(process.env.BENCH_LHR_DIR, `${new URL(url).hash.split('?')[0].split('/').pop() || 'page'}-${Date.now()}.json`), JSON.stringify(result!.lhr));
     const audits = result!.lhr.audits;
     return {
       score: Math.round((result!.lhr.categories.performance.score ?? 0) * 100),
@@ -586,11 +595,12 @@ async function lighthouseAll(base: string, runs: number, only?: string[]): Promi
     const got: LhFigures[] = [];
     for (let i = 0; i < runs; i++) got.push(await lighthouseRun(base, `${base}${path}`));
     const m = (k: keyof LhFigures) => median(got.map((g) => g[k]));
-    const ok = m('score') >= 95 && m('lcp') <= 2000 && m('cls') <= 0.02 && m('tbt') <= 50;
+    // Every run, not the median: a page that scores well only most of the time is not yet steady.
+    const ok = got.every((g) => g.score >= 98 && g.lcp <= 2000) && m('cls') <= 0.02 && m('tbt') <= 50;
     row(
       `Lighthouse ${name} (median of ${runs})`,
-      `score ${m('score')}, FCP ${(m('fcp') / 1000).toFixed(2)} s, LCP ${(m('lcp') / 1000).toFixed(2)} s, TBT ${Math.round(m('tbt'))} ms, CLS ${m('cls').toFixed(3)}${check(ok, `Lighthouse ${name}`)}  [scores ${got.map((g) => g.score).join(', ')}]`,
-      '≥ 95, LCP ≤ 2 s, TBT ≤ 50 ms, CLS ≤ 0.02',
+      `score ${m('score')}, FCP ${(m('fcp') / 1000).toFixed(2)} s, LCP ${(m('lcp') / 1000).toFixed(2)} s, TBT ${Math.round(m('tbt'))} ms, CLS ${m('cls').toFixed(3)}${check(ok, `Lighthouse ${name}`)}  [scores ${got.map((g) => g.score).join(', ')}; LCP ${got.map((g) => (g.lcp / 1000).toFixed(2)).join(', ')} s]`,
+      '≥ 98 and LCP ≤ 2 s in every run; TBT ≤ 50 ms, CLS ≤ 0.02',
     );
   }
 }

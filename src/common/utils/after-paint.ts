@@ -36,8 +36,10 @@ export function useAfterFirstPaint({ until, maxWaitMs = 1500, idleTimeoutMs = 30
       if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(done, { timeout: idleTimeoutMs });
       else fallback = setTimeout(done, 0);
     };
-    // One more frame: what `until` waited for (a picture just loaded) is painted before the rest starts.
-    if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(whenIdle);
+    // Two more frames: what `until` waited for (a picture just decoded) is painted in the first and
+    // on the screen by the second, before the rest starts fetching. Started a frame earlier, the
+    // rest was under way before the largest paint, which a page-load audit then counts against it.
+    if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(() => (frame = requestAnimationFrame(whenIdle)));
     else whenIdle();
   };
 
