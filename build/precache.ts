@@ -1,5 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin, ResolvedConfig } from 'vite';
 import type { ManifestEntry, ManifestTransform, RuntimeCaching } from 'workbox-build';
@@ -109,7 +109,7 @@ export function firstScreensPrecache(): { plugin: Plugin; transform: ManifestTra
       name: 'first-screens-precache',
       apply: 'build',
       configResolved(c: ResolvedConfig) {
-        outDir = join(c.root, c.build.outDir);
+        outDir = resolve(c.root, c.build.outDir);
       },
     },
     transform: (entries) => {

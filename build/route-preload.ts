@@ -44,7 +44,8 @@ export function screenChunkFiles(chunks: Pick<OutputChunk, 'moduleIds' | 'dynami
 
 /** What the script needs to ask for a packaged picture in the sizes `pictureAttrs` gives its `<img>`. */
 export const PICTURE_SETTINGS = {
-  sets: Object.fromEntries(Object.entries(PICTURE_SETS).map(([kind, set]) => [kind, set.widths])),
+  // The kinds the script knows how to preload: a screen's first answer names only covers and banners.
+  sets: Object.fromEntries(Object.entries(PICTURE_SETS).filter(([kind]) => kind === 'covers' || kind === 'banners').map(([kind, set]) => [kind, set.widths])),
   max: APP_MAX_WIDTH,
   design: DESIGN_WIDTH,
 };

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, type Ref } from 'vue';
 import { mount } from '@vue/test-utils';
-import { drawingTurns, useAfterFirstPaint } from './after-paint';
+import { drawingTurns } from './after-paint';
+import { useAfterFirstPaint } from './after-first-paint';
 
 let frames: FrameRequestCallback[] = [];
 let idles: IdleRequestCallback[] = [];
