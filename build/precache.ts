@@ -18,8 +18,8 @@ export const FIRST_SCREENS = [
 
 /**
  * What the shell itself draws besides the built files: the page, its icon font, the logo, the tab
- * icons and the picture of a list that failed to load. Patterns, not names: the pictures change
- * format and size.
+ * icons, the picture of a list that failed to load and the course detail's stand-in for a course it
+ * could not load. Patterns, not names: the pictures change format and size.
  */
 export const SHELL_PATTERNS = [
   'index.html',
@@ -27,7 +27,7 @@ export const SHELL_PATTERNS = [
   'static/fonts/*.woff2',
   'static/logo.*',
   'static/tab/**/*.{png,webp,svg}',
-  'static/empty/order.{png,webp}',
+  'static/empty/{order,lesson}.{png,webp}',
 ];
 
 /** The runtime cache of the built files that are not precached, filled as each is first used. */

@@ -23,6 +23,13 @@ async function cachedPaths(page: Page): Promise<string[]> {
   });
 }
 
+/** Pictures drawn on the page that have loaded. */
+async function shownPictures(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLImageElement>('img')].filter((img) => img.complete && img.naturalWidth > 0).map((img) => img.currentSrc || img.src),
+  );
+}
+
 /** Pictures drawn on the page that did not load (a broken image). */
 async function brokenPictures(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -109,26 +116,36 @@ test.describe('installable offline shell', () => {
       const name = (await caches.keys()).find((n) => n.startsWith('workbox-precache'));
       return name ? (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname) : [];
     });
-    expect(installed).toEqual(expect.arrayContaining(['/index.html', '/static/logo.png', '/static/empty/order.png']));
+    expect(installed).toEqual(expect.arrayContaining(['/index.html', '/static/logo.png', '/static/empty/order.png', '/static/empty/lesson.png']));
     const code = installed.filter((p) => p.startsWith('/assets/') && p.endsWith('.js')).map((p) => p.replace(/^\/assets\/|-[\w-]{8}\.js$/g, ''));
     expect(code).toEqual(expect.arrayContaining(['app', 'index', 'onlineCourses', 'offlinePrograms', 'onLineLessonDetail', 'logon']));
     // Screens a learner may never open, and the code that comes with a first use, are not paid for up front.
     for (const later of ['user', 'myOrder', 'search', 'channels', 'jsQR', 'app-update.controller', 'SystemBar']) expect(code).not.toContain(later);
 
     // Each first screen once online, so that its answers and pictures are kept as a learner's visit keeps them.
+    const shown = new Set<string>();
     for (const [path, drawn] of screens) {
       await openScreen(page, path);
       await expect(topScreen(page).locator(drawn).first()).toBeVisible();
       await page.waitForLoadState('networkidle');
+      for (const src of await shownPictures(page)) shown.add(src);
     }
+    // A course picture never shown online (a lazy one further down) is not kept; every other is.
+    const unkept = (src: string) => /\/static\/(covers|banners)\//.test(src) && !shown.has(src);
     await context.setOffline(true);
     for (const [path, drawn] of screens) {
       await openScreen(page, path);
       await page.reload();
       await expect(topScreen(page)).toHaveAttribute('data-path', path.split('?')[0]);
       await expect(topScreen(page).locator(drawn).first()).toBeVisible();
-      await expect.poll(() => brokenPictures(page), { message: `pictures of ${path}` }).toEqual([]);
+      await expect.poll(async () => (await brokenPictures(page)).filter((src) => !unkept(src)), { message: `pictures of ${path}` }).toEqual([]);
     }
+    // A course never opened online: its answer is not kept, and the detail shows its stand-in picture.
+    const unseen = `/pages/shouye/onLineLessonDetail/onLineLessonDetail?id=${list.data[1].id}`;
+    await openScreen(page, unseen);
+    await page.reload();
+    await expect(topScreen(page).locator('img.media-box.placeholder')).toBeVisible();
+    await expect.poll(() => brokenPictures(page), { message: 'pictures of a course never opened' }).toEqual([]);
   });
 
   test('a screen outside the first ones is kept on its first use and opens offline afterwards', async ({ page, context }) => {
