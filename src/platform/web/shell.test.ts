@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WORKER_REGISTER_DELAY_MS } from '@/config/offline';
 
 type Listener = (e: Record<string, unknown>) => void;
 const listeners = new Map<string, Listener[]>();
@@ -37,8 +38,11 @@ describe('taking a waiting version into use from the running app', () => {
 
   it('reloads once, however often the browser reports the hand-over while the page reloads', async () => {
     const { createWebShell } = await import('./shell');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     const shell = createWebShell();
-    // The worker's helper is fetched once the page has loaded.
+    // The worker's helper is fetched a moment after the page has loaded.
+    vi.advanceTimersByTime(WORKER_REGISTER_DELAY_MS);
+    vi.useRealTimers();
     await vi.dynamicImportSettled();
     fire('waiting', { wasWaitingBeforeRegister: false });
     expect(shell.waiting()).toBe(true);
@@ -53,16 +57,23 @@ describe('taking a waiting version into use from the running app', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('registers the worker, and fetches its helper, only once the page has loaded', async () => {
+  it('registers the worker, and fetches its helper, only a moment after the page has loaded', async () => {
     register.mockClear();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     Object.defineProperty(document, 'readyState', { value: 'interactive', configurable: true });
     const { createWebShell } = await import('./shell');
     createWebShell();
+    vi.advanceTimersByTime(WORKER_REGISTER_DELAY_MS);
     await vi.dynamicImportSettled();
     expect(register).not.toHaveBeenCalled();
 
     Object.defineProperty(document, 'readyState', { value: 'complete', configurable: true });
     window.dispatchEvent(new Event('load'));
+    vi.advanceTimersByTime(WORKER_REGISTER_DELAY_MS - 1);
+    await vi.dynamicImportSettled();
+    expect(register).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
     await vi.dynamicImportSettled();
     expect(register).toHaveBeenCalledTimes(1);
   });

@@ -1,9 +1,9 @@
 import type { Workbox } from 'workbox-window';
 import type { AppShellService } from '../types';
-import { CATALOGUE_ROUTES, RUNTIME_CACHES } from '@/config/offline';
+import { CATALOGUE_ROUTES, RUNTIME_CACHES, WORKER_REGISTER_DELAY_MS } from '@/config/offline';
 
 /**
- * The service worker seen from the page: registers it once the page has loaded, reports a
+ * The service worker seen from the page: registers it a moment after the page has loaded, reports a
  * waiting version and takes it into use on request. Where workers are missing or refused (an
  * insecure address, a blocked browser) the app simply runs without an offline shell.
  */
@@ -51,9 +51,9 @@ export function createWebShell(scriptUrl = '/sw.js'): AppShellService {
   }
 
   if (import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext) {
-    // The worker is registered once the page has loaded (a version found waiting then still counts as
-    // found at launch); its helper comes with it then, not in the first screen's download.
-    const load = () => void import('workbox-window').then((m) => register(m.Workbox), () => undefined);
+    // The worker is registered a moment after the page has loaded; its helper comes with it then,
+    // not in the first screen's download.
+    const load = () => setTimeout(() => void import('workbox-window').then((m) => register(m.Workbox), () => undefined), WORKER_REGISTER_DELAY_MS);
     if (document.readyState === 'complete') load();
     else window.addEventListener('load', load, { once: true });
   }
