@@ -12,7 +12,19 @@ const ROOT_NAME = basename(process.cwd());
 export const chunking: BuildEnvironmentOptions['rolldownOptions'] = {
   preserveEntrySignatures: false,
   output: {
-    codeSplitting: { inlineChunks: { maxSize: 8 * 1024 } },
+    codeSplitting: {
+      inlineChunks: {
+        maxSize: 8 * 1024,
+        // A module whose identity matters is never copied: two copies would be two API clients, two
+        // stores, two page stacks; or two keys where Vant's popup tells what it holds that it opened again.
+        exclude: [
+          /[\\/]vant[\\/]es[\\/]composables[\\/]on-popup-reopen\.mjs$/,
+          /[\\/]src[\\/](?:common[\\/]api|store|platform)[\\/]index\.ts$/,
+          /[\\/]src[\\/]runtime[\\/]stack\.ts$/,
+          /[\\/]src[\\/]globals\.ts$/,
+        ],
+      },
+    },
     chunkFileNames: (chunk) => (chunk.name === ROOT_NAME ? 'assets/app-[hash].js' : 'assets/[name]-[hash].js'),
     assetFileNames: (asset) => (asset.names.includes(`${ROOT_NAME}.css`) ? 'assets/app-[hash][extname]' : 'assets/[name]-[hash][extname]'),
   },

@@ -2,6 +2,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import { CATALOGUE_ROUTES, RUNTIME_CACHES } from '../src/config/offline.ts';
 import { downloadedLessons } from './pwa-downloads.ts';
+import { firstScreensPrecache, INSTALL_SCRIPT, laterFiles, SHELL_PATTERNS } from './precache.ts';
 
 /**
  * Whether a GET may be answered from the catalogue cache. Chosen by route, never by header: the
@@ -26,17 +27,21 @@ export const keepableAnswer = {
 export const APP_ENTRY = [/^\/(index\.html)?(\?.*)?$/];
 
 /**
- * The installable shell: manifest, icons and a Workbox service worker that precaches the built app
- * and the first screens' pictures, and keeps catalogue answers network-first for offline launches.
+ * The installable shell: manifest, icons and a Workbox service worker that precaches the shell and
+ * the first screens (`build/precache.ts`), all at once, keeps every other built file and picture on
+ * its first use, and keeps catalogue answers network-first for offline launches.
  * The app registers the worker itself (no inline script under the CSP) and decides when a waiting
  * version is taken into use.
  */
 export function pwa(): Plugin[] {
-  return VitePWA({
+  const precache = firstScreensPrecache();
+  return [precache.plugin, ...VitePWA({
     injectRegister: false,
     registerType: 'prompt',
     manifestFilename: 'manifest.webmanifest',
     includeAssets: [],
+    // The browser fetches the manifest's icons itself; an offline launch draws none of them.
+    includeManifestIcons: false,
     manifest: {
       id: '/',
       name: 'Tavrinel在线教育',
@@ -57,17 +62,9 @@ export function pwa(): Plugin[] {
       ],
     },
     workbox: {
-      // Patterns, not names: the built files are hashed and the packaged pictures change format and size.
-      globPatterns: [
-        'index.html',
-        'assets/**/*.{js,css,woff2,webp,avif,png,jpg,svg}',
-        'static/fonts/*.woff2',
-        'static/logo.*',
-        'static/tab/**/*.{png,webp,svg}',
-        'static/images/15*.{png,webp}',
-        'static/images/19*.{png,webp}',
-        'static/empty/**/*.{png,webp,svg}',
-      ],
+      globPatterns: SHELL_PATTERNS,
+      manifestTransforms: [precache.transform],
+      importScripts: [INSTALL_SCRIPT],
       globIgnores: ['**/*.{br,gz}'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       navigateFallback: 'index.html',
@@ -80,6 +77,7 @@ export function pwa(): Plugin[] {
       skipWaiting: false,
       runtimeCaching: [
         downloadedLessons,
+        laterFiles,
         {
           urlPattern: isCatalogueRequest as never,
           method: 'GET',
@@ -104,5 +102,5 @@ export function pwa(): Plugin[] {
         },
       ],
     },
-  });
+  })];
 }

@@ -9,6 +9,8 @@ import { FIRST_ANSWERS_GLOBAL, FIRST_REQUESTS } from '../src/config/first-reques
 import { APP_MAX_WIDTH, DESIGN_WIDTH, PICTURE_SETS } from '../src/common/utils/picture.ts';
 
 const SCREEN = /src\/(pages\/.+)\.vue$/;
+// The page registry, whose loaders are the screens' chunks.
+const REGISTRY = /[\\/]src[\\/]pages\.ts$/;
 const SCRIPT = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'screen-preload.js'), 'utf8');
 // A picture index.html preloads for one screen only: <link rel="preload" as="image" data-screen="/pages/…">.
 const SCREEN_IMAGE = /\s*<link\b(?=[^>]*\bdata-screen="([^"]+)")[^>]*>/g;
@@ -35,9 +37,15 @@ function closure(chunks: OutputChunk[], start: OutputChunk): string[] {
   return [...js, ...css];
 }
 
+/** The chunks the page registry's own chunk loads later: among them the screens, never a dialog a screen fetches itself. */
+export function screenChunkFiles(chunks: Pick<OutputChunk, 'moduleIds' | 'dynamicImports'>[]): Set<string> {
+  return new Set(chunks.filter((c) => c.moduleIds.some((id) => REGISTRY.test(id))).flatMap((c) => c.dynamicImports));
+}
+
 /** What the script needs to ask for a packaged picture in the sizes `pictureAttrs` gives its `<img>`. */
 export const PICTURE_SETTINGS = {
-  sets: Object.fromEntries(Object.entries(PICTURE_SETS).map(([kind, set]) => [kind, set.widths])),
+  // The kinds the script knows how to preload: a screen's first answer names only covers and banners.
+  sets: Object.fromEntries(Object.entries(PICTURE_SETS).filter(([kind]) => kind === 'covers' || kind === 'banners').map(([kind, set]) => [kind, set.widths])),
   max: APP_MAX_WIDTH,
   design: DESIGN_WIDTH,
 };
@@ -77,8 +85,11 @@ export function routePreload(screens: { welcome: string; home: string }): Plugin
         const routes: Record<string, RouteEntry> = {};
         const at = (path: string) => (routes[path] ??= {});
         const base = config.base || '/';
+        // Screens only: the chunks the registry loads by path. A dialog a screen fetches later is
+        // never the first thing drawn, and would only make the table longer.
+        const screenChunks = screenChunkFiles(chunks);
         for (const c of chunks) {
-          const m = c.facadeModuleId ? SCREEN.exec(c.facadeModuleId) : null;
+          const m = c.facadeModuleId && screenChunks.has(c.fileName) ? SCREEN.exec(c.facadeModuleId) : null;
           // What index.html already fetches is left out.
           // Named without the assets folder, which the script puts back: the table is a good part of the page.
           if (m) at(`/${m[1]}`).files = closure(chunks, c).filter((f) => !html.includes(`"${base}${f}"`)).map((f) => f.replace(/^assets\//, ''));

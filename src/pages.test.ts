@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ENTRY_PAGE, findPage, networkTimeout, pageGroups, pages, styledRefresh, tabBar } from './pages';
+import { ENTRY_PAGE, findPage, networkTimeout, pageGroups, pages, screenLoader, screenPaths, styledRefresh, tabBar } from './pages';
 import { needLoginPages } from './config';
 
 type Row = [path: string, title: string, refresh: 'styled' | 'plain' | 'none', offset: number | undefined, bar: 'own' | 'system', keyboard: 'pan' | undefined, login: boolean];
@@ -97,6 +97,12 @@ describe('page registry', () => {
       ['pages/shouye', 14],
       ['pages/xitongxiaoxi', 2],
     ]);
+  });
+
+  it('loads exactly the registered screens, none of the pieces they share', () => {
+    expect(screenPaths().sort()).toEqual(pages.map((p) => p.path).sort());
+    expect(screenLoader('/pages/shouye/shared/detail/SharePopup')).toBeUndefined();
+    expect(screenLoader('/pages/tabbar/user/ContinueCard')).toBeUndefined();
   });
 
   it('styles the refresh indicator and sets the network time-outs', () => {

@@ -120,8 +120,13 @@ export function findPage(path: string): PageEntry | undefined {
   return pages.find((e) => e.path === p);
 }
 
-// Each screen is its own chunk, fetched the first time it opens.
-const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+// Each screen is its own chunk, fetched the first time it opens. The pieces screens use (a `shared`
+// folder, a PascalCase component beside its screen) are no screens: left out, they cost no loader
+// and no preload list in the start-up code, and stay inside the chunks that use them.
+const screens = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/shared/**', '!./pages/**/[A-Z][a-z]*.vue']);
+
+/** The screens the build can load, by path. */
+export const screenPaths = (): string[] => Object.keys(screens).map((k) => k.slice(1, -4));
 
 export function screenLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
   const p = path.startsWith('/') ? path : `/${path}`;

@@ -52,7 +52,7 @@ export const compressPlugin = sharedPlugin(async (app) => {
 });
 
 // A packaged picture that also exists as AVIF, asked for by its WebP address.
-const NEGOTIABLE = /^\/static\/(?:covers|banners)\/[\w-]+\.[0-9a-f]{8}\.w\d+\.webp$/;
+const NEGOTIABLE = /^\/static\/(?:covers|banners|guide)\/[\w-]+\.[0-9a-f]{8}\.w\d+\.webp$/;
 
 /**
  * The built app: the build's brotli or gzip copy when the request accepts one (Vary: Accept-Encoding),

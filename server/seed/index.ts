@@ -65,7 +65,7 @@ function fallbackCovers(): Cover[] {
   );
 }
 
-// Covers and banners packaged as WebP in several widths (scripts/render-images.ts); the PNG where absent.
+// Covers, banners and guide pictures packaged as WebP in several widths (scripts/render-images.ts); the PNG where absent.
 const PACKAGED: Record<string, string> = (() => {
   const file = path.join(HERE, 'pictures.json');
   return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>) : {};
@@ -290,7 +290,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
     block('sellwell', topSellers.slice(1, 6));
 
     const insGuide = db.prepare('INSERT INTO guide (pic, sort) VALUES (?, ?)');
-    for (let k = 1; k <= 3; k++) insGuide.run(`/static/guide/guide-${k}.png`, k);
+    for (let k = 1; k <= 3; k++) insGuide.run(packaged(`/static/guide/guide-${k}.png`), k);
 
     const insRule = db.prepare('INSERT INTO charge_rules (productid, title, price_cents, sort) VALUES (?, ?, ?, ?)');
     CHARGE_RULES.forEach((yuan, k) => insRule.run(`com.tavrinel.coin${yuan}`, `${yuan} Korvi币`, yuan * 100, k + 1));

@@ -115,6 +115,17 @@ describe('packaged pictures', () => {
     expect(res.headers['cache-control']).toBe(CACHE_IMMUTABLE);
   });
 
+  it('answers a guide picture of the first launch as AVIF to a browser that reads it', async () => {
+    const dir = builtApp();
+    fs.mkdirSync(path.join(dir, 'static', 'guide'));
+    fs.writeFileSync(path.join(dir, 'static', 'guide', 'guide-1.0123abcd.w750.webp'), Buffer.from('RIFF'));
+    fs.writeFileSync(path.join(dir, 'static', 'guide', 'guide-1.0123abcd.w750.avif'), Buffer.from('AVIF'));
+    const app = await testApp({ distDir: dir });
+    const res = await app.inject({ url: '/static/guide/guide-1.0123abcd.w750.webp', headers: { accept: 'image/avif,image/webp,*/*' } });
+    expect(res.headers['content-type']).toBe('image/avif');
+    expect(res.headers['cache-control']).toBe(CACHE_IMMUTABLE);
+  });
+
   it('keeps the WebP where no AVIF was made', async () => {
     const app = await testApp({ distDir: builtApp() });
     const res = await app.inject({ url: '/static/covers/cover-01.0123abcd.w320.webp', headers: { accept: 'image/avif,*/*' } });

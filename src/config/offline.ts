@@ -35,5 +35,12 @@ export const NETWORK_DOWN_EVENT = 'networkDown';
 export const HOME_LISTS_KEY = 'homeLists';
 export const HOME_LISTS_MAX_AGE_MS = 7 * 24 * 3600 * 1000;
 
+/**
+ * How long after the page's load event the offline worker is registered. The load event does not
+ * wait for the first screen's pictures (they are asked for once its answers are in): they go first,
+ * and the worker's install then has the network to itself.
+ */
+export const WORKER_REGISTER_DELAY_MS = 2000;
+
 /** Longest the app waits for the first screen's code, when the offline worker serves it, before it draws. */
 export const FIRST_SCREEN_WAIT_MS = 300;

@@ -3,6 +3,7 @@ import { findPage, HOME_TAB, screenLoader, type PageEntry } from '@/pages';
 import type { NavigationService } from '@/platform';
 import { screenStylesIn } from './screen-styles';
 import { createScreenLifetime, type ScreenLifetime } from './lifetime';
+import { loadSystemBar } from './system-bar';
 
 export interface PageHandlers {
   onLoad?: (query: Record<string, string>) => void;
@@ -93,9 +94,9 @@ function fetchCode(page: LivePage, loader: () => Promise<{ default: Component }>
   codeOf.set(
     page,
     screenStylesIn()
-      .then(loader)
+      .then(() => Promise.all([loader(), page.entry.navigationBar === 'system' ? loadSystemBar() : undefined]))
       .then(
-        (m) => {
+        ([m]) => {
           page.component = markRaw(m.default);
         },
         () => {

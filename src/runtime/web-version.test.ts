@@ -43,6 +43,17 @@ describe('a newer web version waiting in the service worker', () => {
     expect(offers).toEqual([]);
   });
 
+  it.each([
+    ['a pushed screen', () => webNavigation.navigateTo('/pages/shouye/searchHistory/searchHistory')],
+    ['another tab', () => webNavigation.switchTab('/pages/tabbar/user/user')],
+  ])('waiting at launch but reported once the learner has opened %s, it is offered instead of reloading', async (_what, move) => {
+    move();
+    await nextTick();
+    waiting!(true);
+    expect(activate).not.toHaveBeenCalled();
+    expect(offers).toHaveLength(1);
+  });
+
   it('found while the app runs is offered in the update dialog, and taken when confirmed', () => {
     waiting!(false);
     expect(activate).not.toHaveBeenCalled();

@@ -23,10 +23,15 @@ export function inPayment(): boolean {
 export function followWebVersions(): void {
   const shell = platform().shell;
   if (!shell) return;
+  // The screen the app was launched on. The worker is registered a moment after the page has
+  // loaded: a version found waiting then was there at launch, but a learner who has moved on since
+  // is using the app, and is asked instead of having the page reload under them.
+  const launchedOn = runtime.stack[0]?.key;
+  const stillAtLaunch = () => runtime.stack.length === 1 && runtime.stack[0]?.key === launchedOn;
   shell.onWaiting((atLaunch) => {
     const offer = () => void offerWaitingVersion(() => shell.activate());
     if (!inPayment()) {
-      if (atLaunch) shell.activate();
+      if (atLaunch && stillAtLaunch()) shell.activate();
       else offer();
       return;
     }

@@ -22,6 +22,31 @@ test.describe('first launch and the page stack', () => {
     expect(guideRequests).toEqual([]);
   });
 
+  test('the guide pictures arrive in the size the phone draws them, as AVIF, and every slide shows its picture', async ({ page }) => {
+    await page.setViewportSize({ width: 375, height: 812 });
+    const pictures: { url: string; type: string; bytes: number }[] = [];
+    page.on('response', async (r) => {
+      if (!r.url().includes('/static/guide/')) return;
+      pictures.push({ url: new URL(r.url()).pathname, type: r.headers()['content-type'] ?? '', bytes: (await r.body()).length });
+    });
+    await page.goto('/');
+    const slides = page.locator('.welcome-img');
+    await expect(slides).toHaveCount(3);
+    for (let i = 0; i < 3; i++) {
+      await slides.nth(i).scrollIntoViewIfNeeded();
+      await expect.poll(() => slides.nth(i).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    }
+    // 375 px on the test's 2.6x phone: the widest of the set; never the PNG.
+    const first = await slides.first().evaluate((img: HTMLImageElement) => img.currentSrc);
+    expect(first).toMatch(/\/static\/guide\/guide-1\.[0-9a-f]{8}\.w1125\.webp$/);
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const p of pictures) {
+      expect(p.url).not.toMatch(/\.png$/);
+      expect(p.type).toBe('image/avif');
+      expect(p.bytes).toBeLessThan(25 * 1024);
+    }
+  });
+
   test('tapping the badge hands over at once', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: /^\d+s$/ }).click();

@@ -23,6 +23,22 @@ async function cachedPaths(page: Page): Promise<string[]> {
   });
 }
 
+/** Pictures drawn on the page that have loaded. */
+async function shownPictures(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLImageElement>('img')].filter((img) => img.complete && img.naturalWidth > 0).map((img) => img.currentSrc || img.src),
+  );
+}
+
+/** Pictures drawn on the page that did not load (a broken image). */
+async function brokenPictures(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.page-host.is-active img, .app-tabbar img')]
+      .filter((img) => img.complete && img.naturalWidth === 0 && img.getAttribute('src'))
+      .map((img) => img.currentSrc || img.src),
+  );
+}
+
 test.describe('installable offline shell', () => {
   test('the manifest and the service worker pass Chromium\'s installability check', async ({ playwright, baseURL }, testInfo) => {
     // Chromium never offers installation in a private window, which is what test contexts are.
@@ -80,6 +96,75 @@ test.describe('installable offline shell', () => {
     await context.setOffline(false);
     await expect(page.getByText(OFFLINE_BAR)).toBeHidden();
     await reloaded;
+  });
+
+  test('the worker installs the shell and the first screens only, and each of them opens offline with its pictures', async ({ page, context, request }) => {
+    const list = (await (await request.get('/app/lesson/getonlinelesson?page=1')).json()) as { data: { id: number }[] };
+    const screens: [path: string, drawn: string][] = [
+      [HOME, '.course-card'],
+      ['/pages/shouye/onlineCourses/onlineCourses', '.cl-card'],
+      ['/pages/shouye/offlinePrograms/offlinePrograms', '.cl-card'],
+      [`/pages/shouye/onLineLessonDetail/onLineLessonDetail?id=${list.data[0].id}`, 'h1.title'],
+      ['/pages/dengluzhuce/logon/logon', 'input[placeholder="请输入手机号"]'],
+    ];
+    await skipGuide(page);
+    await page.goto('/');
+    await expect(topScreen(page).locator('.course-card').first()).toBeVisible();
+    await shellReady(page);
+
+    const installed = await page.evaluate(async () => {
+      const name = (await caches.keys()).find((n) => n.startsWith('workbox-precache'));
+      return name ? (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname) : [];
+    });
+    expect(installed).toEqual(expect.arrayContaining(['/index.html', '/static/logo.png', '/static/empty/order.png', '/static/empty/lesson.png']));
+    const code = installed.filter((p) => p.startsWith('/assets/') && p.endsWith('.js')).map((p) => p.replace(/^\/assets\/|-[\w-]{8}\.js$/g, ''));
+    expect(code).toEqual(expect.arrayContaining(['app', 'index', 'onlineCourses', 'offlinePrograms', 'onLineLessonDetail', 'logon']));
+    // Screens a learner may never open, and the code that comes with a first use, are not paid for up front.
+    for (const later of ['user', 'myOrder', 'search', 'channels', 'jsQR', 'app-update.controller', 'SystemBar']) expect(code).not.toContain(later);
+
+    // Each first screen once online, so that its answers and pictures are kept as a learner's visit keeps them.
+    const shown = new Set<string>();
+    for (const [path, drawn] of screens) {
+      await openScreen(page, path);
+      await expect(topScreen(page).locator(drawn).first()).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      for (const src of await shownPictures(page)) shown.add(src);
+    }
+    // A course picture never shown online (a lazy one further down) is not kept; every other is.
+    const unkept = (src: string) => /\/static\/(covers|banners)\//.test(src) && !shown.has(src);
+    await context.setOffline(true);
+    for (const [path, drawn] of screens) {
+      await openScreen(page, path);
+      await page.reload();
+      await expect(topScreen(page)).toHaveAttribute('data-path', path.split('?')[0]);
+      await expect(topScreen(page).locator(drawn).first()).toBeVisible();
+      await expect.poll(async () => (await brokenPictures(page)).filter((src) => !unkept(src)), { message: `pictures of ${path}` }).toEqual([]);
+    }
+    // A course never opened online: its answer is not kept, and the detail shows its stand-in picture.
+    const unseen = `/pages/shouye/onLineLessonDetail/onLineLessonDetail?id=${list.data[1].id}`;
+    await openScreen(page, unseen);
+    await page.reload();
+    await expect(topScreen(page).locator('img.media-box.placeholder')).toBeVisible();
+    await expect.poll(() => brokenPictures(page), { message: 'pictures of a course never opened' }).toEqual([]);
+  });
+
+  test('a screen outside the first ones is kept on its first use and opens offline afterwards', async ({ page, context }) => {
+    await skipGuide(page);
+    await page.goto('/');
+    await expect(topScreen(page).locator('.course-card').first()).toBeVisible();
+    await shellReady(page);
+    const search = '/pages/shouye/searchHistory/searchHistory';
+    await openScreen(page, search);
+    await expect(topScreen(page)).toHaveAttribute('data-path', search);
+    await expect(topScreen(page).locator('input').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect((await cachedPaths(page)).some((p) => /^\/assets\/searchHistory-[\w-]{8}\.js$/.test(p))).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(topScreen(page)).toHaveAttribute('data-path', search);
+    await expect(topScreen(page).locator('input').first()).toBeVisible();
+    await expect(page.getByText('页面不存在')).toBeHidden();
   });
 
   test('a tap that needs the network while offline says so and keeps what was typed', async ({ page, context }) => {

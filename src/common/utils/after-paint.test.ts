@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, type Ref } from 'vue';
 import { mount } from '@vue/test-utils';
-import { drawingTurns, useAfterFirstPaint } from './after-paint';
+import { drawingTurns } from './after-paint';
+import { useAfterFirstPaint } from './after-first-paint';
 
 let frames: FrameRequestCallback[] = [];
 let idles: IdleRequestCallback[] = [];
@@ -33,7 +34,7 @@ function host(until?: Ref<boolean>) {
 }
 
 describe('what waits for the top of the screen', () => {
-  it('comes after the first frame, what it waits for, one more frame and an idle moment', async () => {
+  it('comes after the first frame, what it waits for, two more frames and an idle moment', async () => {
     const top = ref(false);
     const { ready } = host(top);
     runFrame();
@@ -45,6 +46,9 @@ describe('what waits for the top of the screen', () => {
     expect(ready()).toBe(false);
     runFrame();
     runIdle();
+    expect(ready()).toBe(false);
+    runFrame();
+    runIdle();
     expect(ready()).toBe(true);
   });
 
@@ -52,6 +56,7 @@ describe('what waits for the top of the screen', () => {
     const { ready } = host(ref(false));
     runFrame();
     vi.advanceTimersByTime(1500);
+    runFrame();
     runFrame();
     runIdle();
     expect(ready()).toBe(true);

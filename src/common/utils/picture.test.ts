@@ -28,7 +28,14 @@ describe('pictureAttrs', () => {
     expect(a.srcset?.split(', ')).toHaveLength(3);
   });
 
+  it('offers a guide picture in the widths of the welcome screen, in the proportions of a phone screen', () => {
+    const a = pictureAttrs('http://h:8080/static/guide/guide-2.0a1b2c3d.w1125.webp', 750, 'guide');
+    expect(a).toMatchObject({ width: 750, height: 1624, src: 'http://h:8080/static/guide/guide-2.0a1b2c3d.w750.webp', sizes: '(min-width: 480px) 480px, 100vw' });
+    expect(a.srcset).toBe([480, 750, 1125].map((w) => `http://h:8080/static/guide/guide-2.0a1b2c3d.w${w}.webp ${w}w`).join(', '));
+  });
+
   it.each([
+    ['a PNG guide picture of an older seed', '/static/guide/guide-1.png', 'guide', 750, 1624],
     ['an upload', 'http://h/uploads/5f2b8c1d.png', 'covers', 690, 388],
     ['the placeholder', '/static/empty/collect.png', 'banners', 750, 320],
     ['a PNG cover of an older seed', '/static/covers/cover-01.png', 'covers', 690, 388],

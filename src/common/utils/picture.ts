@@ -1,5 +1,6 @@
 /**
- * Which packaged picture a screen asks for. Covers and banners are packaged as WebP in a few widths
+ * Which packaged picture a screen asks for. Covers, banners and the guide pictures of the first launch
+ * are packaged as WebP (and AVIF, which the server sends to a browser that reads it) in a few widths
  * (1x to 3x of where they are drawn), named "<name>.<content hash>.w<width>.webp", so a phone fetches
  * the size it draws and keeps the file for good. Other addresses (uploads, the placeholder) go as they are.
  */
@@ -12,19 +13,21 @@ export interface PictureSet {
   height: number;
 }
 
-export type PictureKind = 'covers' | 'banners';
+export type PictureKind = 'covers' | 'banners' | 'guide';
 
 export const PICTURE_SETS: Record<PictureKind, PictureSet> = {
   // Drawn 120 to 240 CSS px wide in the lists and full width (up to 480) in the detail carousel.
   covers: { widths: [160, 320, 480, 720, 960], width: 690, height: 388 },
   // Drawn full width less the margins: 350 to 450 CSS px.
   banners: { widths: [360, 720, 1080], width: 750, height: 320 },
+  // The welcome screen's slides, drawn the whole column wide (up to 480) and the screen high.
+  guide: { widths: [480, 750, 1125], width: 750, height: 1624 },
 };
 
 /** The file name of one width of a packaged picture. */
 export const packagedFile = (base: string, hash: string, width: number) => `${base}.${hash}.w${width}.webp`;
 
-export const PACKAGED = /^(.*\/static\/(covers|banners)\/[\w-]+)\.([0-9a-f]{8})\.w(\d+)\.webp$/;
+export const PACKAGED = /^(.*\/static\/(covers|banners|guide)\/[\w-]+)\.([0-9a-f]{8})\.w(\d+)\.webp$/;
 
 // Widest column the app is drawn in, CSS px (the --app-width of the styles).
 export const APP_MAX_WIDTH = 480;

@@ -6,6 +6,7 @@ import { util } from '@/common/utils/util';
 import { globals } from '@/globals';
 import { systemConfigFor } from '@/config';
 import type { PackageDownload, VerifiedPackage } from './update-download';
+import { SILENT_CHECK_DELAY } from './timing';
 
 /** The `data` of the version check. */
 export interface UpdateInfo {
@@ -15,7 +16,7 @@ export interface UpdateInfo {
   forced_version?: { url?: unknown } | null;
 }
 
-export const SILENT_CHECK_DELAY = 2500;
+export { SILENT_CHECK_DELAY };
 const UP_TO_DATE = '已是最新版本~';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);

@@ -1,4 +1,4 @@
-import { beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it, vi } from 'vitest';
 import { advance, ok, setupApp } from '@/testing/harness';
 import type { MemoryPlatform } from '@/platform/memory';
 import { manualUpdateCheck, silentUpdateCheck } from './index';
@@ -11,6 +11,8 @@ beforeEach(() => {
 
 it('the silent check asks the server 2500 ms after the call and says nothing when the app is current', async () => {
   silentUpdateCheck();
+  // The check's code is fetched while its time runs.
+  await vi.dynamicImportSettled();
   await advance(p, 2499);
   expect(p.sent('/app/home/versioncheck')).toHaveLength(0);
   await advance(p, 1);

@@ -8,10 +8,7 @@ import type {
 } from '../types';
 import { webUi } from './ui';
 import { webNavigation } from '@/runtime/stack';
-import { createSandboxWeChat } from '../sandbox/wechat';
-import { createSandboxShare } from '../sandbox/share';
-import { createSandboxPayment } from '../sandbox/payment';
-import { createWebScanner } from './scanner';
+import { deferred } from './deferred';
 import { relayVisibility } from './visibility';
 import { takeFirstAnswer } from './first-answers';
 import { guardedNavigation, installDoubleTapGuard } from './double-tap-guard';
@@ -67,6 +64,12 @@ function headersOf(res: Response): Record<string, string> {
   res.headers.forEach((v, k) => (out[k] = v));
   return out;
 }
+
+let channelsOnce: Promise<ReturnType<typeof import('./channels').createChannels>> | undefined;
+const channels = () => (channelsOnce ??= import('./channels').then((m) => m.createChannels()).catch((e: unknown) => {
+  channelsOnce = undefined;
+  throw e;
+}));
 
 export function createWebPlatform(): Platform {
   if (typeof document !== 'undefined') installDoubleTapGuard(document);
@@ -266,9 +269,10 @@ export function createWebPlatform(): Platform {
         else handlers.delete(name);
       },
     },
-    payment: createSandboxPayment(),
-    wechat: { ...createSandboxWeChat(), share: createSandboxShare() },
-    scanner: createWebScanner(),
+    // Used by a few screens, on a tap: their code is not part of the start-up download.
+    payment: deferred(() => channels().then((c) => c.payment), ['providers', 'loadProducts', 'pay'], 'payment'),
+    wechat: deferred(() => channels().then((c) => c.wechat), ['login', 'getUserInfo', 'share'], 'wechat'),
+    scanner: deferred(() => channels().then((c) => c.scanner), ['scan'], 'scanCode'),
     phone: {
       call(number) {
         const a = document.createElement('a');

@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WORKER_REGISTER_DELAY_MS } from '@/config/offline';
 
 type Listener = (e: Record<string, unknown>) => void;
 const listeners = new Map<string, Listener[]>();
 const messageSkipWaiting = vi.fn();
+const register = vi.fn(() => Promise.resolve());
 
 vi.mock('workbox-window', () => ({
   Workbox: class {
     addEventListener(type: string, cb: Listener) {
       listeners.set(type, [...(listeners.get(type) ?? []), cb]);
     }
-    register() {
-      return Promise.resolve();
-    }
+    register = register;
     messageSkipWaiting = messageSkipWaiting;
   },
 }));
@@ -38,7 +38,12 @@ describe('taking a waiting version into use from the running app', () => {
 
   it('reloads once, however often the browser reports the hand-over while the page reloads', async () => {
     const { createWebShell } = await import('./shell');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     const shell = createWebShell();
+    // The worker's helper is fetched a moment after the page has loaded.
+    vi.advanceTimersByTime(WORKER_REGISTER_DELAY_MS);
+    vi.useRealTimers();
+    await vi.dynamicImportSettled();
     fire('waiting', { wasWaitingBeforeRegister: false });
     expect(shell.waiting()).toBe(true);
 
@@ -50,5 +55,26 @@ describe('taking a waiting version into use from the running app', () => {
     fire('controlling', { isUpdate: true });
     fire('controlling', { isUpdate: false });
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('registers the worker, and fetches its helper, only a moment after the page has loaded', async () => {
+    register.mockClear();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    Object.defineProperty(document, 'readyState', { value: 'interactive', configurable: true });
+    const { createWebShell } = await import('./shell');
+    createWebShell();
+    vi.advanceTimersByTime(WORKER_REGISTER_DELAY_MS);
+    await vi.dynamicImportSettled();
+    expect(register).not.toHaveBeenCalled();
+
+    Object.defineProperty(document, 'readyState', { value: 'complete', configurable: true });
+    window.dispatchEvent(new Event('load'));
+    vi.advanceTimersByTime(WORKER_REGISTER_DELAY_MS - 1);
+    await vi.dynamicImportSettled();
+    expect(register).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
+    await vi.dynamicImportSettled();
+    expect(register).toHaveBeenCalledTimes(1);
   });
 });

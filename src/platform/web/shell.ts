@@ -1,13 +1,13 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import type { AppShellService } from '../types';
-import { CATALOGUE_ROUTES, RUNTIME_CACHES } from '@/config/offline';
+import { CATALOGUE_ROUTES, RUNTIME_CACHES, WORKER_REGISTER_DELAY_MS } from '@/config/offline';
 
 // Workbox's expiration plugin keeps its records here.
 const EXPIRY_DB = 'workbox-expiration';
 const EXPIRY_STORE = 'cache-entries';
 
 /**
- * The service worker seen from the page: registers it after the first screen has loaded, reports a
+ * The service worker seen from the page: registers it a moment after the page has loaded, reports a
  * waiting version and takes it into use on request. Where workers are missing or refused (an
  * insecure address, a blocked browser) the app simply runs without an offline shell.
  */
@@ -31,14 +31,15 @@ export function createWebShell(scriptUrl = '/sw.js'): AppShellService {
     }
   }
 
-  if (import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext) {
-    wb = new Workbox(scriptUrl, { scope: '/' });
-    wb.addEventListener('waiting', (e) => {
+  function register(Box: typeof Workbox): void {
+    const box = new Box(scriptUrl, { scope: '/' });
+    wb = box;
+    box.addEventListener('waiting', (e) => {
       isWaiting = true;
       const atLaunch = !!(e as { wasWaitingBeforeRegister?: boolean }).wasWaitingBeforeRegister;
       listeners.forEach((cb) => cb(atLaunch));
     });
-    wb.addEventListener('controlling', (e) => {
+    box.addEventListener('controlling', (e) => {
       if (reloading) return;
       if (reloadOnControl) {
         // Once: the browser can report the hand-over again while the page reloads, and a second
@@ -47,10 +48,18 @@ export function createWebShell(scriptUrl = '/sw.js'): AppShellService {
         location.reload();
       } else if (!e.isUpdate) keepFirstAnswers();
     });
-    wb.register().catch(() => {
+    box.register().catch(() => {
       // Refused registration (blocked, private mode): the app keeps working online.
       wb = null;
     });
+  }
+
+  if (import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext) {
+    // The worker is registered a moment after the page has loaded; its helper comes with it then,
+    // not in the first screen's download.
+    const load = () => setTimeout(() => void import('workbox-window').then((m) => register(m.Workbox), () => undefined), WORKER_REGISTER_DELAY_MS);
+    if (document.readyState === 'complete') load();
+    else window.addEventListener('load', load, { once: true });
   }
 
   return {

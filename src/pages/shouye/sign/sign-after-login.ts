@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import { Router } from '@/common/utils/router';
 import { LOGIN_PAGE_URL } from '@/config';
-import { noSessionToast } from '../shared/detail/course-actions';
+import { noSessionToast } from '../shared/detail/no-session';
 
 export const SIGN_PAGE = '/pages/shouye/sign/sign';
 

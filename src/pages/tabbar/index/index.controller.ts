@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue';
 import { platform } from '@/platform';
 import { http, isOk } from '@/common/api';
 import { message } from '@/common/utils/message';
-import { getQueryString } from '@/common/utils/util';
+import { getQueryString } from '@/common/utils/query-string';
 import { Router, handleJumpDiy } from '@/common/utils/router';
 import { openCourse } from '@/common/utils/open-course';
 import { useSessionStore } from '@/store';

@@ -6,16 +6,13 @@ import { globals } from '@/globals';
 import { useSessionStore } from '@/store';
 import { createAction } from '@/common/utils/action';
 
-/** Bottom toast shown when a signed-in action finds no session. */
-export const NO_SESSION_TEXT = '登录失效,请先登录!';
+import { NO_SESSION_TEXT, noSessionToast } from './no-session';
+
+export { NO_SESSION_TEXT, noSessionToast };
 
 /** True when storage holds a session token; signed-in actions ask on the spot, not at load. */
 export function hasToken(): boolean {
   return !!platform().storage.get<string>('TOKEN');
-}
-
-export function noSessionToast(): void {
-  platform().ui.toast({ title: NO_SESSION_TEXT, icon: 'none', position: 'bottom', duration: 1500 });
 }
 
 /** The user id sent with a request: storage "UID", empty when none is stored. */
