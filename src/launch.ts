@@ -5,8 +5,8 @@ import { IS_DEV, LANGUAGES, PAGE_SIZE, VERSION_CODE, systemConfigFor } from '@/c
 import { chooseLanguage } from '@/common/utils/i18n';
 import { registerTexts } from '@/texts';
 import { ENTRY_PAGE, HOME_TAB } from '@/pages';
-import { followPendingTopUps } from '@/common/utils/pending-topups';
-import { checkDownloadsAtLaunch } from '@/common/downloads/held';
+import { PENDING_TOPUPS_KEY } from '@/config/payments';
+import { DOWNLOADS_KEY } from '@/config/downloads';
 
 /** Start-up before the first screen: texts and language, then the app-wide values. */
 export function startUp(): void {
@@ -28,9 +28,16 @@ export function onLaunch(): Promise<void> {
   globals.layout = layoutMetricsFor(platform().system.info());
   const locked = platform().system.lockOrientation('portrait-primary').catch(() => undefined);
   if (store.isShowEnablementModal !== 'show') void store.initEnablementData();
-  // An Apple purchase that the server has not yet acknowledged is reported again, at launch and after.
-  followPendingTopUps();
-  checkDownloadsAtLaunch();
+  // An Apple purchase that the server has not yet acknowledged is reported again, at launch and after;
+  // kept lessons are checked against what the learner may still watch. Each brings its own code,
+  // fetched only on a phone that holds something of the kind.
+  const storage = platform().storage;
+  if (storage.get(PENDING_TOPUPS_KEY)) {
+    void import('@/common/utils/pending-topups').then((m) => m.followPendingTopUps()).catch(() => undefined);
+  }
+  if (storage.get(DOWNLOADS_KEY)) {
+    void import('@/common/downloads/held').then((m) => m.checkDownloadsAtLaunch()).catch(() => undefined);
+  }
   return locked;
 }
 

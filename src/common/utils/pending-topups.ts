@@ -2,8 +2,9 @@ import { platform } from '@/platform';
 import { http, isOk } from '@/common/api';
 import { isInvalidSessionCode } from '@/common/api/request';
 
-/** Storage key of the Apple purchases bought but not yet acknowledged by the server. */
-export const PENDING_TOPUPS_KEY = 'IAP_PENDING';
+import { PENDING_TOPUPS_KEY } from '@/config/payments';
+
+export { PENDING_TOPUPS_KEY };
 /** Said on the top-up screen while one of the learner's purchases waits for the server. */
 export const PENDING_TEXT = '充值处理中，到账后自动更新余额';
 
@@ -49,6 +50,8 @@ export function pendingTopUps(uid: string = signedInUid()): PendingTopUp[] {
 export function keepTopUp(topUp: PendingTopUp): void {
   const list = read();
   if (!list.some((t) => t.transaction_id === topUp.transaction_id)) write([...list, topUp]);
+  // A launch with nothing waiting set no watch: from now on a return or the network coming back resends.
+  follow();
 }
 
 function drop(transactionId: string): void {
@@ -107,19 +110,22 @@ export async function resendTopUps(): Promise<void> {
   await Promise.all(pendingTopUps(uid).map((t) => reportTopUp(t)));
 }
 
+function follow(): void {
+  if (following) return;
+  following = true;
+  const p = platform();
+  p.events.on(APP_SHOW, () => void resendTopUps());
+  p.net.onOnlineChange((online) => {
+    if (online) void resendTopUps();
+  });
+}
+
 /**
  * Follows the app for the rest of its run: the kept purchases are reported at once, and again on
  * every return to the app and every time the network comes back, until the server takes them.
  */
 export function followPendingTopUps(): void {
-  if (!following) {
-    following = true;
-    const p = platform();
-    p.events.on(APP_SHOW, () => void resendTopUps());
-    p.net.onOnlineChange((online) => {
-      if (online) void resendTopUps();
-    });
-  }
+  follow();
   void resendTopUps();
 }
 
