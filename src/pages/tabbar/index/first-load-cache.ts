@@ -15,16 +15,32 @@ function kept(uid: string): Kept | null {
 }
 
 /** The kept lists of this learner, or none when they are another's, older than a week or malformed. */
-export function readKeptLists(uid: string): Record<string, unknown[]> {
+function readKeptLists(uid: string): Record<string, unknown[]> {
   const k = kept(uid);
   const age = platform().clock.now() - Number(k?.at);
   return k && age >= 0 && age <= HOME_LISTS_MAX_AGE_MS ? k.lists : {};
 }
 
-export function keepList(uid: string, name: string, rows: unknown[]): void {
+function keepList(uid: string, name: string, rows: unknown[]): void {
   try {
     platform().storage.set(HOME_LISTS_KEY, { uid, at: platform().clock.now(), lists: { ...kept(uid)?.lists, [name]: rows } });
   } catch {
     // A full storage only costs the next visit its head start.
   }
 }
+
+/**
+ * The home's first-load cache: what a return visit draws before any answer, and what each 200
+ * answer leaves for the next visit.
+ */
+export const firstLoadCache = {
+  /** Puts this learner's kept lists into the lists of the same names; only rows that are records are drawn. */
+  restore<N extends string>(uid: string, targets: Record<N, { value: unknown[] }>): void {
+    for (const [name, rows] of Object.entries(readKeptLists(uid))) {
+      if (!(name in targets) || !Array.isArray(rows)) continue;
+      const drawable = rows.filter((r) => r !== null && typeof r === 'object');
+      if (drawable.length) targets[name as N].value = drawable;
+    }
+  },
+  keep: keepList,
+};
