@@ -82,6 +82,24 @@ describe('drawing and sharing the poster', () => {
     expect(p.toasts.at(-1)?.title).toBe('分享成功!');
   });
 
+  it.each([
+    ['never reaches the server', { transportError: 'timeout' }],
+    ['is refused', refuse(415, '只能上传图片文件')],
+  ] as const)('a poster whose upload %s says so, keeps the drawn poster, and the retry sends it again', async (_name, answer) => {
+    p.route('POST', '/app/upload/pic', answer);
+    const c = createBtnshareController(tools().t);
+    await screen.open(c, query);
+    await advance(p, 1500);
+    expect(p.toasts.map((t) => t.title)).toContain('图片上传失败，请重试');
+    expect(c.uploadFailed.value).toBe(true);
+    expect(c.flag.value).toBe(false);
+    p.route('POST', '/app/upload/pic', ok({ pic: '/uploads/p.jpg' }));
+    await c.retryUpload();
+    expect(p.uploads.map((u) => u.filePath)).toEqual(['blob:http://app/poster', 'blob:http://app/poster']);
+    expect(c.uploadFailed.value).toBe(false);
+    expect(c.resPic.value).toBe('/uploads/p.jpg');
+  });
+
   it('a share after a refused upload does not send a broken address and tries the upload again', async () => {
     p.route('POST', '/app/upload/pic', refuse(415, '只能上传图片文件'));
     const c = createBtnshareController(tools().t);

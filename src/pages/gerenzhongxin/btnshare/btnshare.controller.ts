@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { platform, type ShareOptions } from '@/platform';
 import { host, REFERRAL_HOST } from '@/config';
 import { message } from '@/common/utils/message';
-import { sessionHeaders, storedImageOf } from '@/common/utils/upload-image';
+import { UPLOAD_FAILED, sessionHeaders, storedImageOf } from '@/common/utils/upload-image';
 import { photoPath } from '../share/photo';
 
 /** Side of the QR code in the poster, and how far its top left corner sits from the lower right corner. */
@@ -78,6 +78,8 @@ export function createBtnshareController(tools: PosterTools) {
   const resPic = ref('');
   const hostpic = ref('');
   const uploading = ref(false);
+  /** The drawn poster did not get to the server: it stays on the screen with a retry. */
+  const uploadFailed = ref(false);
   const sharing = ref(false);
   let alive = true;
   let posterFile = '';
@@ -96,16 +98,25 @@ export function createBtnshareController(tools: PosterTools) {
   async function uploadPoster(): Promise<void> {
     if (!posterFile || uploading.value) return;
     uploading.value = true;
+    uploadFailed.value = false;
+    let pic = '';
     try {
       const res = await platform().net.upload({ url: `${host}/app/upload/pic`, filePath: posterFile, name: 'file', header: sessionHeaders() });
-      if (!alive) return;
       const image = res.statusCode === 200 ? storedImageOf(res.data) : undefined;
-      const pic = image && typeof image === 'object' && typeof image.pic === 'string' ? image.pic : '';
-      if (!pic) return;
+      pic = image && typeof image === 'object' && typeof image.pic === 'string' ? image.pic : '';
+    } catch {
+      // Never reached the server: told below like a refusal.
+    }
+    try {
+      if (!alive) return;
+      if (!pic) {
+        // The drawn poster stays; the retry, or a share tap, sends it again.
+        uploadFailed.value = true;
+        message.info(UPLOAD_FAILED);
+        return;
+      }
       resPic.value = pic;
       platform().ui.toast({ title: '绘制完成', icon: 'success', mask: true });
-    } catch {
-      // Left without a poster; a share tap tries the upload again.
     } finally {
       uploading.value = false;
     }
@@ -181,6 +192,9 @@ export function createBtnshareController(tools: PosterTools) {
     resPic,
     hostpic,
     sharing,
+    uploading,
+    uploadFailed,
+    retryUpload: () => uploadPoster(),
     onLoad(query: Record<string, string>) {
       void drawPoster(query);
     },
