@@ -106,7 +106,7 @@ describe('the lesson player', () => {
     await screen.hide(again.c);
     again.c.player.onTimeUpdate(2);
     await screen.unload(again.c);
-    expect(reports(p).slice(1).map((r) => r.data.position)).toEqual([0, 2]);
+    expect(reports(p).slice(1).map((r) => r.data?.position)).toEqual([0, 2]);
   });
 
   it('counts media time played: a jump forward adds nothing, and 2x media counts in full', async () => {
