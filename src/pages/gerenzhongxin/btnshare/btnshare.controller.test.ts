@@ -51,7 +51,7 @@ describe('poster size', () => {
 });
 
 describe('drawing and sharing the poster', () => {
-  it('draws 1500 ms after load with the QR code 80 px in from the corner, then uploads the poster once', async () => {
+  it('draws 1500 ms after load with the 160 px QR code 170 px in from the corner, then uploads the poster once', async () => {
     p.route('POST', '/app/upload/pic', ok({ pic: '/uploads/p.jpg', path: 'x' }));
     const { t, drawn, qrTexts } = tools();
     const c = createBtnshareController(t);
@@ -61,7 +61,7 @@ describe('drawing and sharing the poster', () => {
     await advance(p, 1499);
     expect(drawn).toEqual([]);
     await advance(p, 1);
-    expect(drawn[0]).toMatchObject({ canvasW: 375, canvasH: 500, qrX: 295, qrY: 420, photo: query.pic });
+    expect(drawn[0]).toMatchObject({ canvasW: 375, canvasH: 500, qrX: 205, qrY: 330, photo: query.pic });
     expect(c.flag.value).toBe(false);
     expect(p.uploads).toEqual([expect.objectContaining({ url: `${host}/app/upload/pic`, name: 'file', filePath: 'blob:http://app/poster' })]);
     expect(p.uploads[0].formData).toBeUndefined();

@@ -5,9 +5,15 @@ import { message } from '@/common/utils/message';
 import { UPLOAD_FAILED, sessionHeaders, storedImageOf } from '@/common/utils/upload-image';
 import { photoPath } from '../share/photo';
 
-/** Side of the QR code in the poster, and how far its top left corner sits from the lower right corner. */
-export const QR_SIZE = 70;
-export const QR_OFFSET = 80;
+/**
+ * Side of the QR code in the poster (CSS px, its quiet zone included), and how far its top left
+ * corner sits from the lower right corner. The poster is there to be scanned: big enough for a
+ * phone held at arm's length.
+ */
+export const QR_SIZE = 160;
+export const QR_OFFSET = 170;
+/** The white border round the code, in modules: the four a reader needs to find it. */
+export const QR_QUIET_MODULES = 4;
 const DRAW_DELAY_MS = 1500;
 const SHARE_DELAY_MS = 1000;
 const TOAST_MAX_MS = 10000;
@@ -26,7 +32,7 @@ export interface PosterPlan {
 
 /** The drawing surface of the screen: QR code making, drawing and export (a canvas in a browser). */
 export interface PosterTools {
-  /** The referral address as a 70×70 black-on-white JPEG QR code without margin, level H. */
+  /** The referral address as a QR_SIZE square black-on-white PNG QR code with its quiet zone, level H. */
   qrCode(text: string): Promise<string>;
   /** Draws the poster and resolves once it is rendered. */
   draw(plan: PosterPlan): Promise<void>;
@@ -149,7 +155,7 @@ export function createBtnshareController(tools: PosterTools) {
       const size = posterSize(shown, { width: positive(info.width), height: positive(info.height) }, win);
       canvasW.value = size.canvasW;
       canvasH.value = size.canvasH;
-      await tools.draw({ ...size, photo: info.path || photo, qr: qrImage, qrX: size.canvasW - QR_OFFSET, qrY: size.canvasH - QR_OFFSET });
+      await tools.draw({ ...size, photo: info.path || photo, qr: qrImage, qrX: Math.max(0, size.canvasW - QR_OFFSET), qrY: Math.max(0, size.canvasH - QR_OFFSET) });
       if (!alive) return;
       flag.value = false;
       posterFile = await tools.exportFile();
