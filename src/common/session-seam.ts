@@ -1,4 +1,6 @@
 import type { ApiClient } from '@/common/api/request';
+import { globals } from '@/globals';
+import { platform } from '@/platform';
 
 /**
  * The meeting point of the API client and the session store, so that neither imports the other:
@@ -24,11 +26,19 @@ export function fillClient(c: SeamClient): void {
   client = c;
 }
 
-/** The signed-in session as the store keeps it; signed out until the store has been loaded. */
+// Until the store is loaded (a request sent before any screen needed the store) the session is read
+// where the sign-in paths keep it; signing out needs the store.
+const stored: SessionSide = {
+  token: () => String(globals.token || platform().storage.get<string>('TOKEN') || ''),
+  uid: () => String(globals.uid || platform().storage.get<string | number>('UID') || ''),
+  logout: () => undefined,
+};
+
+/** The signed-in session as the store keeps it. */
 export const sessionSeam: SessionSide = {
-  token: () => session?.token() ?? '',
-  uid: () => session?.uid() ?? '',
-  logout: () => session?.logout(),
+  token: () => (session ?? stored).token(),
+  uid: () => (session ?? stored).uid(),
+  logout: () => (session ?? stored).logout(),
 };
 
 /** The API client, for the store's own requests; start-up installs it before any action runs. */

@@ -15,6 +15,7 @@ import { createWebScanner } from './scanner';
 import { relayVisibility } from './visibility';
 import { takeFirstAnswer } from './first-answers';
 import { installDoubleTapGuard } from './double-tap-guard';
+import { installModalFocus } from './modal-focus';
 import { createWebShell } from './shell';
 
 const PREFIX = '';
@@ -69,7 +70,10 @@ function headersOf(res: Response): Record<string, string> {
 }
 
 export function createWebPlatform(): Platform {
-  if (typeof document !== 'undefined') installDoubleTapGuard(document);
+  if (typeof document !== 'undefined') {
+    installDoubleTapGuard(document);
+    installModalFocus(document);
+  }
   const handlers = new Map<string, Set<EventHandler>>();
   let cachedInfo: SystemInfo | null = null;
   const shell = createWebShell();
