@@ -19,7 +19,10 @@ test.describe('the way back on screens with the system bar', () => {
       await openScreen(page, '/pages/tabbar/user/user');
       await expect(topScreen(page).getByRole('button', { name: '学习记录' })).toBeVisible();
       await page.evaluate((p) => (location.hash = `#${p}`), path);
-      const back = topScreen(page).getByRole('button', { name: '返回', exact: true });
+      await expect(topScreen(page)).toHaveAttribute('data-path', path.split('?')[0]);
+      // Past the quiet time that follows an opening, in which a tap lands nowhere.
+      await page.waitForTimeout(800);
+      const back = topScreen(page).locator('.system-bar').getByRole('button', { name: '返回', exact: true });
       await back.focus();
       await expect(back).toBeFocused();
       await page.keyboard.press('Enter');
@@ -58,7 +61,7 @@ test.describe('dialogs hold the focus', () => {
     const opener = topScreen(page).getByRole('button', { name: '退出登录' });
     await opener.focus();
     await page.keyboard.press('Enter');
-    const dialog = page.locator('.van-dialog');
+    const dialog = page.locator('.van-popup[aria-modal="true"]').filter({ hasText: '确定退出当前账号' });
     await expect(dialog).toBeVisible();
     await expect(dialog).toHaveAttribute('aria-modal', 'true');
     await expect.poll(() => dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
