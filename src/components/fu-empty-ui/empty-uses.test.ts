@@ -36,7 +36,7 @@ describe('texts of the empty-state view, screen by screen', () => {
     ['xitongxiaoxi/message/message.vue', [DEFAULT]],
     ['tabbar/iframes/iframes.vue', [DEFAULT]],
     ['gerenzhongxin/feedbackRecord/feedbackRecord.vue', [DEFAULT]],
-    ['tabbar/index/HomeBlock.vue', [DEFAULT]],
+    ['tabbar/index/index.vue', [DEFAULT, DEFAULT]],
     ['shouye/shared/catalogue/CatalogueFrame.vue', [DEFAULT]],
     ['shouye/onLineLessonDetail/onLineLessonDetail.vue', [DEFAULT, DEFAULT]],
     ['shouye/recordedDetails/recordedDetails.vue', [DEFAULT]],
