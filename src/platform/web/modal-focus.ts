@@ -18,14 +18,22 @@ function focusables(el: HTMLElement): HTMLElement[] {
   return [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(visible);
 }
 
-/** The popup as a modal dialog with a name: the name of a dialog drawn inside it, else its title. */
+/**
+ * The popup as a modal dialog. A dialog drawn inside it (with its own name) is the one a reader
+ * meets, so it is marked modal too and the popup takes no second name; a popup without one is
+ * named by its title.
+ */
 function markModal(el: HTMLElement): void {
   el.setAttribute('role', 'dialog');
   el.setAttribute('aria-modal', 'true');
+  const inner = el.querySelector<HTMLElement>('[role="dialog"]');
+  if (inner) {
+    inner.setAttribute('aria-modal', 'true');
+    return;
+  }
   if (el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby')) return;
-  const inner = el.querySelector<HTMLElement>('[role="dialog"][aria-label]')?.getAttribute('aria-label');
   const title = el.querySelector<HTMLElement>('.van-dialog__header, .van-action-sheet__header, .van-picker__title, h1, h2, h3')?.textContent?.trim();
-  if (inner || title) el.setAttribute('aria-label', (inner || title)!);
+  if (title) el.setAttribute('aria-label', title);
 }
 
 /**
