@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import jpeg from 'jpeg-js';
 import jsQR from 'jsqr';
 import path from 'node:path';
+import sharp from 'sharp';
 import { expect, lastSms, openScreen, signInByApi, skipGuide, test, topScreen } from './fixtures';
 
 const PHOTO = path.join(process.cwd(), 'public/static/banners/banner-2.png');
@@ -178,7 +178,8 @@ test.describe('what a learner used to trip over', () => {
     const upload = page.waitForResponse((r) => r.url().endsWith('/app/upload/pic') && r.request().method() === 'POST');
     await preview.getByRole('button', { name: '生成海报' }).tap();
     const pic: string = (await (await upload).json()).data.pic;
-    const poster = jpeg.decode(await (await request.get(pic)).body(), { useTArray: true });
+    const { data, info } = await sharp(await (await request.get(pic)).body()).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const poster = { data, width: info.width, height: info.height };
     const ratio = await page.evaluate(() => Math.min(3, Math.max(1, window.devicePixelRatio || 1)));
     const found = jsQR(new Uint8ClampedArray(poster.data), poster.width, poster.height);
     expect(found?.data).toMatch(new RegExp(`/form/index\\.html\\?APP&uid=${uid}$`));
