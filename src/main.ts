@@ -5,6 +5,8 @@ import './styles/app.css';
 import './styles/theme.css';
 import App from './App.vue';
 import { installPlatform } from './platform';
+// The store's own requests reach the client through the session seam: it is installed before anything runs.
+import './common/api';
 import { createWebPlatform } from './platform/web';
 import { entryUrl, onLaunch, startUp } from './launch';
 import { installBrowserHistory, initialUrl, savedStack } from './runtime/history';

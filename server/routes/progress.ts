@@ -202,6 +202,36 @@ const progressRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  // The completion of several courses in one answer, for lists that show "已学 NN%" on every row.
+  const lessonsOfCourse = db.prepare('SELECT COUNT(*) AS n FROM lessons l JOIN chapters c ON c.id = l.chapter_id WHERE l.good_id = ?');
+  const finishedOfCourse = db.prepare(
+    'SELECT COUNT(*) AS n FROM lesson_progress p JOIN lessons l ON l.id = p.lesson_id WHERE p.user_id = ? AND p.good_id = ? AND p.finished = 1',
+  );
+  app.get<{ Querystring: { good_ids: string } }>(
+    '/app/lesson/completion',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['good_ids'],
+          properties: { good_ids: { type: 'string', maxLength: 600, pattern: '^[0-9]{1,12}(,[0-9]{1,12}){0,49}$' } },
+        },
+      },
+    },
+    async (request) => {
+      const userId = request.user!.id;
+      const ids = [...new Set(request.query.good_ids.split(',').map(Number))];
+      return ok(
+        ids.map((id) => ({
+          good_id: id,
+          lessons: (lessonsOfCourse.get(id) as { n: number }).n,
+          finished: (finishedOfCourse.get(userId, id) as { n: number }).n,
+        })),
+      );
+    },
+  );
+
   app.get('/app/user/studystats', { preHandler: app.requireUser }, async (request) => {
     const userId = request.user!.id;
     const days = dayRows.all(userId) as { day: string; seconds: number }[];

@@ -123,6 +123,44 @@ describe('lesson progress', () => {
   });
 });
 
+describe('completion of several courses', () => {
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    const t0 = Date.now();
+    clockAt(t0);
+    app = await testApp();
+    // An hour after the demo learner's account began, so a whole lesson's play is believable.
+    clockAt(t0 + 60 * MIN);
+  });
+  afterEach(async () => {
+    await app.close();
+  });
+
+  it("answers each named course's lesson count and the caller's finished lessons, in one answer", async () => {
+    const token = demoToken(app);
+    const owned = lessonOf(app, true, 0);
+    expect((await post(app, report(owned.uuid, 14, Date.now() - 1000, { played: 15 }), token)).data.finished).toBe(1);
+    const other = (app.db.prepare('SELECT good_id FROM lessons WHERE good_id != ? LIMIT 1').get(owned.good_id) as Row).good_id;
+    const count = (id: number) => (app.db.prepare('SELECT COUNT(*) AS n FROM lessons WHERE good_id = ?').get(id) as Row).n;
+    const body = await get(app, `/app/lesson/completion?good_ids=${owned.good_id},${other}`, token);
+    expect(body.data).toEqual([
+      { good_id: owned.good_id, lessons: count(owned.good_id), finished: 1 },
+      { good_id: other, lessons: count(other), finished: 0 },
+    ]);
+    const stranger = await get(app, `/app/lesson/completion?good_ids=${owned.good_id}`, strangerToken(app));
+    expect(stranger.data).toEqual([{ good_id: owned.good_id, lessons: count(owned.good_id), finished: 0 }]);
+  });
+
+  it.each([['1;DROP TABLE goods'], [''], [Array.from({ length: 51 }, (_, i) => i + 1).join(',')]])('refuses the list %j', async (ids) => {
+    const res = await app.inject({ method: 'GET', url: `/app/lesson/completion?good_ids=${encodeURIComponent(ids)}`, headers: { token: demoToken(app) } });
+    expect(res.json().code).not.toBe(200);
+  });
+
+  it('is refused signed out', async () => {
+    expect((await get(app, '/app/lesson/completion?good_ids=1')).code).toBe(-201);
+  });
+});
+
 describe('study statistics', () => {
   let app: FastifyInstance;
   let token: string;

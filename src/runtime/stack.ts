@@ -31,6 +31,12 @@ export interface LivePage {
   failed: boolean;
   /** Covered while another screen is on top, ended when the screen closes; a controller may bring its own. */
   life: ScreenLifetime;
+  /**
+   * How the screen came up: a tap in the app (`tap`), the browser's back or forward into a screen
+   * that had been closed (`history`), or a reload or a link (`alone`). A screen that does something
+   * by itself on opening (sends a code) does it only for a tap.
+   */
+  openedBy: 'tap' | 'history' | 'alone';
   /** Set by the host so the runtime can scroll the page. */
   scrollTo?: (top: number) => void;
   /** Set by the host: whether the bottom of the content is in view once drawn. */
@@ -83,6 +89,7 @@ function makePage(url: string): LivePage | null {
     loaded: false,
     failed: false,
     life: markRaw(createScreenLifetime()),
+    openedBy: 'tap',
   }) as LivePage;
   page.life.cover();
   fetchCode(page, loader);
@@ -128,6 +135,17 @@ export const runtime = reactive({
 
 export function topPage(): LivePage | undefined {
   return runtime.stack[runtime.stack.length - 1];
+}
+
+/** The screen on top came up by a tap in the app (true too while no screen is up, as in tests). */
+export function openedByTap(): boolean {
+  const top = topPage();
+  return !top || top.openedBy === 'tap';
+}
+
+/** How many screens the stack holds, the top one included. */
+export function stackDepth(): number {
+  return runtime.stack.length;
 }
 
 function hide(p: LivePage | undefined) {
@@ -193,6 +211,7 @@ function baseFor(url: string): LivePage | null {
 /** Opens `url` alone as the base of the stack. */
 export function openAlone(url: string): void {
   const page = baseFor(url) ?? baseFor(HOME_TAB)!;
+  if (!page.entry.isTabBar) page.openedBy = 'alone';
   runtime.direction = 'forward';
   for (const p of runtime.stack.splice(0)) unload(p);
   runtime.stack.push(page);
@@ -225,6 +244,7 @@ function pushPage(url: string, record: boolean): void {
     return;
   }
   if (page.entry.isTabBar) return webNavigation.switchTab(url);
+  if (!record) page.openedBy = 'history';
   hide(topPage());
   runtime.direction = 'forward';
   runtime.stack.push(page);

@@ -6,6 +6,8 @@ import { HOME_LISTS_KEY } from '@/config/offline';
 import { NOTES_KEY, NOTES_OUTBOX_KEY } from '@/config/notes';
 import type { GuideImage, HistoryEntry, SuggestRecord, UserRecord, WeChatProfile } from '@/types/records';
 import { wechatActions } from './wechat';
+import { fillSession, seamClient } from '@/common/session-seam';
+import { isOk } from '@/common/api/codes';
 
 type Rec = Record<string, any>;
 
@@ -147,9 +149,8 @@ export const useSessionStore = defineStore('session', {
       this.enablementData = v;
     },
     async initEnablementData() {
-      const { http, isOk } = await import('@/common/api');
       try {
-        const res = await http.get<GuideImage[]>('/app/home/guide');
+        const res = await seamClient().get<GuideImage[]>('/app/home/guide');
         if (isOk(res.data.code)) this.setEnablementData(Array.isArray(res.data.data) ? res.data.data : []);
       } catch {
         // The client has shown its toast; the guide stays as it was.
@@ -157,6 +158,13 @@ export const useSessionStore = defineStore('session', {
     },
     ...wechatActions,
   },
+});
+
+// Read where the client sends them; the memory values win over storage, as the sign-in paths write both.
+fillSession({
+  token: () => String(globals.token || platform().storage.get<string>('TOKEN') || ''),
+  uid: () => String(globals.uid || platform().storage.get<string | number>('UID') || ''),
+  logout: () => useSessionStore().logout(),
 });
 
 export type SessionStore = ReturnType<typeof useSessionStore>;

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia';
 import { platform } from '@/platform';
-import { http, isOk } from '@/common/api';
+import { isOk } from '@/common/api/codes';
+import { seamClient } from '@/common/session-seam';
 import { message } from '@/common/utils/message';
 import { Router } from '@/common/utils/router';
 import { HOME_TAB } from '@/pages';
@@ -30,7 +31,7 @@ export const wechatActions = {
   /** Reads the server's WeChat sign-in switch into `wxLoginStatus`. */
   async whetherToEnableLogin(this: WeChatHost): Promise<void> {
     try {
-      const res = await http.get<string | number>('/app/home/ioswx');
+      const res = await seamClient().get<string | number>('/app/home/ioswx');
       if (isOk(res.data.code)) this.setWxLoginStatus(res.data.data ?? '0');
       else message.info(res.data.msg);
     } catch {
@@ -43,7 +44,7 @@ export const wechatActions = {
     const auth = useWeChatAuth();
     if (auth.busy) return;
     // Offline, the authorisation cannot reach WeChat: the app's offline word, not a refusal.
-    const offline = () => !platform().net.online() || http.networkDown;
+    const offline = () => !platform().net.online() || seamClient().networkDown;
     if (offline()) {
       platform().ui.toast({ title: OFFLINE_TAP_TEXT, icon: 'none' });
       return;
@@ -81,7 +82,7 @@ export const wechatActions = {
   async checkUserIsExist(this: WeChatHost, openid: string): Promise<void> {
     let res;
     try {
-      res = await http.post('/app/login/wx', { openid, code: useWeChatAuth().code });
+      res = await seamClient().post('/app/login/wx', { openid, code: useWeChatAuth().code });
     } catch {
       return;
     }

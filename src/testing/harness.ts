@@ -5,6 +5,9 @@ import { resetGlobals } from '@/globals';
 import { registerTexts } from '@/texts';
 import { setLanguage } from '@/common/utils/i18n';
 import type { PageHandlers } from '@/runtime/stack';
+// Both halves of the session seam are filled, as the app's start-up does: the store and the API client.
+import '@/store';
+import '@/common/api';
 import type { WithLifetime } from '@/runtime/lifetime';
 
 type Screen = PageHandlers & WithLifetime;

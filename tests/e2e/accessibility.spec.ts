@@ -1,49 +1,6 @@
-import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, lastSms, openScreen, signInByApi, skipGuide, test } from './fixtures';
-
-type Row = Record<string, any>;
-
-// Every screen of the registry, read from the registry itself so a new screen is checked too.
-const SCREENS = [...readFileSync(new URL('../../src/pages.ts', import.meta.url), 'utf8').matchAll(/path: '(\/pages\/[^']+)'/g)].map((m) => m[1]);
-
-async function newLearner(page: Page, request: APIRequestContext): Promise<string> {
-  const mobile = `136${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-  await request.get('/login/verify');
-  const captcha = (await (await request.get('/__dev/captcha')).json()).data.code;
-  expect((await (await request.post('/app/login/sendsms', { data: { mobile, captcha } })).json()).code).toBe(200);
-  const code = await lastSms(request, mobile);
-  expect((await (await request.post('/app/login/regbymobile', { data: { mobile, pwd: 'abc12345', code } })).json()).code).toBe(200);
-  return (await signInByApi(page, request, { mobile, password: 'abc12345' })).token;
-}
-
-const first = async (request: APIRequestContext, path: string, pick: (g: Row) => boolean) =>
-  ((await (await request.get(path)).json()).data as Row[]).find(pick);
-
-/** The address a learner reaches each screen by, with the seeded records it shows. */
-async function addressOf(path: string, page: Page, request: APIRequestContext): Promise<string> {
-  const name = path.split('/').pop();
-  if (name === 'onLineLessonDetail') {
-    const g = await first(request, '/app/lesson/getonlinelesson?page=1', (g) => Number(g.lesson_mode) === 3);
-    return `${path}?id=${g!.id}`;
-  }
-  if (name === 'recordedDetails' || name === 'classDetail') {
-    const g = await first(request, '/app/lesson/getofflinelesson?page=1', () => true);
-    return `${path}?id=${g!.id}`;
-  }
-  if (name === 'orderPayment' || name === 'orderPurchased' || name === 'orderCancelled') {
-    const token = await newLearner(page, request);
-    const g = await first(request, '/app/lesson/getonlinelesson?page=1', (g) => Number(g.lesson_mode) === 3 && Number(g.price) > 0);
-    const order = (await (await request.post('/app/pay/createorder', { headers: { token }, data: { good_id: g!.id } })).json()).data;
-    return `${path}?id=${order.id}`;
-  }
-  await signInByApi(page, request);
-  if (name === 'search' || name === 'searchResult' || name === 'offlineSearch') return `${path}?searchKey=Python`;
-  if (name === 'searchHistory') return `${path}?type=online`;
-  if (name === 'iframes') return `${path}?url=${encodeURIComponent('/web/welfare')}`;
-  return path;
-}
+import { expect, openScreen, skipGuide, test } from './fixtures';
+import { SCREENS, addressOf } from './screens';
 
 for (const colorScheme of ['light', 'dark'] as const) test.describe(`accessibility in ${colorScheme} colours`, () => {
   test.use({ colorScheme });
@@ -67,3 +24,36 @@ for (const colorScheme of ['light', 'dark'] as const) test.describe(`accessibili
     });
   }
 });
+
+// The same check on the narrowest phone, and at the largest text size on both widths, in both colours.
+const MORE_LOOKS = [
+  { width: 320, colorScheme: 'light', xlarge: false },
+  { width: 320, colorScheme: 'dark', xlarge: false },
+  { width: 375, colorScheme: 'light', xlarge: true },
+  { width: 375, colorScheme: 'dark', xlarge: true },
+  { width: 320, colorScheme: 'light', xlarge: true },
+  { width: 320, colorScheme: 'dark', xlarge: true },
+] as const;
+for (const look of MORE_LOOKS) {
+  test.describe(`accessibility at ${look.width} px in ${look.colorScheme} colours${look.xlarge ? ' and "特大"' : ''}`, () => {
+    test.use({ colorScheme: look.colorScheme, viewport: { width: look.width, height: 812 } });
+    for (const path of SCREENS) {
+      test(`axe finds nothing serious or critical on ${path}`, async ({ page, request }) => {
+        await skipGuide(page);
+        if (look.xlarge) await page.addInitScript(() => localStorage.setItem('FONT_SIZE', JSON.stringify('xlarge')));
+        await openScreen(page, await addressOf(path, page, request));
+        await page.waitForLoadState('networkidle');
+        await page.waitForTimeout(600);
+        const { violations } = await new AxeBuilder({ page })
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+          .exclude('iframe')
+          .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+          .analyze();
+        const bad = violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(' | ')}`);
+        expect(bad).toEqual([]);
+      });
+    }
+  });
+}

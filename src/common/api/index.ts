@@ -1,17 +1,14 @@
 import { ApiClient } from './request';
 import { API_BASE_URL, SERIAL } from '@/config';
-import { platform } from '@/platform';
-import { globals } from '@/globals';
-import { useSessionStore } from '@/store';
+import { fillClient, sessionSeam } from '@/common/session-seam';
 
 function createHttp(): ApiClient {
-  const client = new ApiClient({ logout: () => useSessionStore().logout() });
+  const client = new ApiClient({ logout: () => sessionSeam.logout() });
   client.setConfig((c) => ({ ...c, baseUrl: API_BASE_URL }));
   client.interceptor.request((options) => {
-    const storage = platform().storage;
     const header = { ...(options.header ?? {}) };
-    header.token = String(globals.token || storage.get<string>('TOKEN') || '');
-    header.uid = String(globals.uid || storage.get<string | number>('UID') || '');
+    header.token = sessionSeam.token();
+    header.uid = sessionSeam.uid();
     header['Accept-Serial'] = SERIAL;
     return { ...options, header };
   });
@@ -21,5 +18,6 @@ function createHttp(): ApiClient {
 
 /** The shared API client every screen and the store use. */
 export const http = createHttp();
+fillClient(http);
 export { isOk, isInvalidSessionCode } from './request';
 export type { ApiResponse, ApiFailure } from './request';

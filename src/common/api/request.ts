@@ -4,6 +4,9 @@ import { API_VERSION, needProductUrl, product_host } from '@/config';
 import { t } from '@/common/utils/i18n';
 import type { ApiEnvelope } from '@/types/records';
 import { NETWORK_DOWN_EVENT, OFFLINE_TAP_TEXT } from '@/config/offline';
+import { isInvalidSessionCode, isOk } from './codes';
+
+export { isOk, isInvalidSessionCode } from './codes';
 
 export interface RequestOptions {
   url?: string;
@@ -70,18 +73,6 @@ export const STATUS_TEXT: Record<number, string> = {
 const OTHER_FAILURE = '服务器错误!';
 /** Said for a failed answer that brings no text of its own: an unreadable body, or a refusal without `msg`. */
 export const UNREADABLE_FAILURE = '网络异常，请稍后重试';
-
-const INVALID_SESSION_CODES = ['-201', '-202', '-203', '401'];
-
-/** True when an envelope code says the session is no longer valid (by value: 401 and "401" alike). */
-export function isInvalidSessionCode(code: unknown): boolean {
-  return code !== null && code !== undefined && INVALID_SESSION_CODES.includes(String(code).trim());
-}
-
-/** True for success codes given as number or numeric text. */
-export function isOk(code: unknown): boolean {
-  return code !== null && code !== undefined && String(code).trim() === '200';
-}
 
 /** Any version key other than "v1" replaces the first "/v1/" of an address. */
 export function applyApiVersion(address: string, version: string): string {

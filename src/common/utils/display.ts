@@ -28,6 +28,8 @@ export const display = reactive({
   textSize: 'standard' as TextSize,
   /** The phone's own colour scheme, kept up to date by the platform. */
   systemDark: false,
+  /** The phone asks for reduced motion: nothing moves by itself (carousels stand still). */
+  reducedMotion: false,
   get dark(): boolean {
     return isDark(this.darkMode, this.systemDark);
   },

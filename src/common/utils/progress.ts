@@ -278,21 +278,33 @@ function deviceStats(now: number): StudyStats {
   };
 }
 
-/** The study statistics: the server's, or the device's own when the server has none. */
-export async function studyStats(): Promise<StudyStats> {
+/**
+ * The study statistics: the server's, or the device's own when the server has none. `failed` says
+ * that the server has the route but its answer failed (HTTP failure, aborted, refused), so the
+ * device's figures stand in for figures the learner has elsewhere; a missing route is no failure.
+ */
+export async function readStudyStats(): Promise<{ stats: StudyStats; failed: boolean }> {
   await flush();
   const now = platform().clock.now();
   const out = await reach('GET', STATS_PATH, {});
   const data = out?.body && isOk(out.body.code) ? (out.body.data as Record<string, unknown> | null) : null;
-  if (!data || typeof data !== 'object') return deviceStats(now);
+  if (!data || typeof data !== 'object') return { stats: deviceStats(now), failed: out !== null };
   const days = Array.isArray(data.days)
     ? (data.days as Record<string, unknown>[]).map((d) => ({ date: String(d?.date ?? ''), seconds: num(d?.seconds) }))
     : deviceStats(now).days;
   return {
-    today_seconds: num(data.today_seconds),
-    total_seconds: num(data.total_seconds),
-    streak_days: num(data.streak_days),
-    finished_lessons: num(data.finished_lessons),
-    days,
+    stats: {
+      today_seconds: num(data.today_seconds),
+      total_seconds: num(data.total_seconds),
+      streak_days: num(data.streak_days),
+      finished_lessons: num(data.finished_lessons),
+      days,
+    },
+    failed: false,
   };
+}
+
+/** The study statistics: the server's, or the device's own when the server has none. */
+export async function studyStats(): Promise<StudyStats> {
+  return (await readStudyStats()).stats;
 }

@@ -3,6 +3,7 @@ import { setupApp, settle } from '@/testing/harness';
 import { UPLOAD_IMAGE_URL } from '@/config';
 import { globals } from '@/globals';
 import { UploadImage, storedImageOf, type UploadedImage } from './upload-image';
+import type { ScriptedAnswer } from '@/platform/memory';
 
 const stored = (path: string) => ({ code: 200, msg: '', data: { path } });
 
@@ -58,12 +59,20 @@ describe('UploadImage', () => {
     expect(completed).toEqual([[{ path: '/u1.png' }, { path: '/u3.png' }]]);
   });
 
-  it('stays silent on a transport failure and goes on with the next file', async () => {
+  it.each<[string, ScriptedAnswer]>([
+    ['a transport failure', { transportError: 'offline' }],
+    ['a refusal', { code: 500, msg: 'bad' }],
+    ['HTTP 502', { statusCode: 502 }],
+  ])('after %s says the picture failed once the indicator has gone, hands the file back and goes on', async (_name, answer) => {
     const p = setupApp();
-    p.route('POST', '/app/upload/upload', () => (p.uploads.length === 1 ? { transportError: 'offline' } : stored('/ok.png')));
-    const { completed } = await upload(['a', 'b']);
-    expect(p.toasts).toEqual([]);
-    expect(completed).toEqual([[{ path: '/ok.png' }]]);
+    p.route('POST', '/app/upload/upload', () => (p.uploads.length === 1 ? answer : stored('/ok.png')));
+    const failed: string[][] = [];
+    const up = new UploadImage(['a', 'b'], { complete: (_d, f) => failed.push(f) });
+    await up.done;
+    expect(p.toasts.map((t) => t.title)).toEqual(['图片上传失败，请重试']);
+    expect(p.loading.visible).toBe(false);
+    expect(failed).toEqual([['a']]);
+    expect(await up.done).toEqual([{ path: '/ok.png' }]);
   });
 
   it('shows the loading indicator "上传中" for the batch and hides it at the end', async () => {

@@ -9,12 +9,12 @@ export type UploadedImage = string | { id?: number | string; path?: string; [k: 
 export interface UploadImageOptions {
   /** Called after every stored file with the results so far. */
   success?: (data: UploadedImage[]) => void;
-  /** Called once, after the last file, with every stored image in input order. */
-  complete: (data: UploadedImage[]) => void;
+  /** Called once, after the last file, with every stored image in input order and the files not stored. */
+  complete: (data: UploadedImage[], failed: string[]) => void;
 }
 
 const UPLOAD_TIMEOUT = 600000;
-const REFUSED = '图片上传失败，请重试';
+export const UPLOAD_FAILED = '图片上传失败，请重试';
 
 /** The session headers every upload carries. */
 export function sessionHeaders(): Record<string, string> {
@@ -49,16 +49,19 @@ export function storedImageOf(body: unknown): UploadedImage | undefined {
 
 /**
  * Sends local images to the upload endpoint one after another, in the given order, under the
- * loading indicator "上传中". A refused file shows one message and leaves no entry; a failed
- * transport shows nothing; either way the batch goes on with the next file.
+ * loading indicator "上传中". A file the server refused or never got leaves no entry and is handed
+ * back among the failed ones, so the caller keeps it for a retry; the batch goes on with the next
+ * file, and once it has ended one message says that pictures are missing.
  */
 export class UploadImage {
   readonly files: string[];
   readonly fileLen: number;
   curIndex = 0;
   readonly data: UploadedImage[] = [];
+  /** The files that were not stored, in input order. */
+  readonly failed: string[] = [];
   readonly fn?: (data: UploadedImage[]) => void;
-  readonly complete: (data: UploadedImage[]) => void;
+  readonly complete: (data: UploadedImage[], failed: string[]) => void;
   /** Settles with the results once `complete` has been called. */
   readonly done: Promise<UploadedImage[]>;
 
@@ -81,7 +84,9 @@ export class UploadImage {
     } finally {
       ui.hideLoading();
     }
-    this.complete([...this.data]);
+    // After the indicator has gone, which would otherwise take the message with it.
+    if (this.failed.length) message.info(UPLOAD_FAILED);
+    this.complete([...this.data], [...this.failed]);
     return [...this.data];
   }
 
@@ -97,11 +102,12 @@ export class UploadImage {
         timeout: UPLOAD_TIMEOUT,
       });
     } catch {
+      this.failed.push(filePath);
       return;
     }
     const image = answer.statusCode === 200 ? storedImageOf(answer.data) : undefined;
     if (image === undefined) {
-      message.info(REFUSED);
+      this.failed.push(filePath);
       return;
     }
     this.data.push(image);

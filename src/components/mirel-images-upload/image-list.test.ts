@@ -99,6 +99,22 @@ describe('image-list field', () => {
     expect(state.list).toEqual(['/old.png']);
   });
 
+  it('keeps a picture whose upload never reached the server, in its place, and a retry attaches it', async () => {
+    const p = setupApp();
+    p.script.chooseImage = async () => [file('a'), file('b')];
+    const { f, state } = field(p, [], 3);
+    p.route('POST', '/app/upload/upload', () => (p.uploads.length === 1 ? { transportError: 'timeout' } : { code: 200, msg: '', data: { path: '/b.png' } }));
+    await f.manyChooseImage();
+    expect(state.list).toEqual(['/b.png']);
+    expect(f.failed.value).toEqual(['blob:a']);
+    expect(p.toasts.map((t) => t.title)).toEqual(['图片上传失败，请重试']);
+    expect(f.isShow.value).toBe(true);
+    p.route('POST', '/app/upload/upload', { code: 200, msg: '', data: { path: '/a.png' } });
+    await f.retryFailed();
+    expect(state.list).toEqual(['/b.png', '/a.png']);
+    expect(f.failed.value).toEqual([]);
+  });
+
   it('stays ready when the user closes the picker without choosing', async () => {
     const p = setupApp();
     p.script.chooseImage = () => Promise.reject({ errMsg: 'chooseImage:fail cancel' });

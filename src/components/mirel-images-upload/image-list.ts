@@ -34,10 +34,15 @@ export function addressesOf(results: UploadedImage[]): string[] {
 
 export interface ImageListField {
   uploading: Ref<boolean>;
+  /** Chosen pictures whose upload failed: shown with a retry, and taking their places until dropped. */
+  failed: Ref<string[]>;
   /** The add button is shown. */
   isShow: ComputedRef<boolean>;
   count: ComputedRef<number>;
   manyChooseImage(): Promise<void>;
+  /** Uploads the failed pictures again. */
+  retryFailed(): Promise<void>;
+  dropFailed(position: number): void;
   delImage(position: number): void;
   previewImage(position: number): void;
 }
@@ -57,12 +62,36 @@ export function createImageListField(opts: {
   };
   const limit = () => num(opts.maxlength(), 9);
   const uploading = ref(false);
+  const failed = ref<string[]>([]);
   const count = computed(() => images().length);
-  const isShow = computed(() => count.value < limit());
+  const isShow = computed(() => count.value + failed.value.length < limit());
+
+  /** Uploads files in order; what did not get through stays chosen for a retry. */
+  function send(files: string[], after: () => void = () => undefined): Promise<void> {
+    uploading.value = true;
+    return new Promise<void>((resolve) => {
+      try {
+        new UploadImage(files, {
+          complete: (results, notStored) => {
+            uploading.value = false;
+            failed.value = [...failed.value.filter((f) => !files.includes(f)), ...notStored];
+            // Measured against the list as it is now: a deletion during the upload stays deleted.
+            opts.update([...images(), ...addressesOf(results)]);
+            after();
+            resolve();
+          },
+        });
+      } catch {
+        uploading.value = false;
+        after();
+        resolve();
+      }
+    });
+  }
 
   async function manyChooseImage(): Promise<void> {
     if (uploading.value) return;
-    const free = limit() - images().length;
+    const free = limit() - images().length - failed.value.length;
     if (free < 1) return;
     let chosen: { path: string; size: number; name?: string }[] = [];
     try {
@@ -83,24 +112,16 @@ export function createImageListField(opts: {
       if (refused.length) platform().ui.toast({ title: tooLargeText(refused), icon: 'none', duration: 3000 });
     };
     if (!kept.length || uploading.value) return tellRefused();
-    uploading.value = true;
-    await new Promise<void>((resolve) => {
-      try {
-        new UploadImage(kept, {
-          complete: (results) => {
-            uploading.value = false;
-            // Measured against the list as it is now: a deletion during the upload stays deleted.
-            opts.update([...images(), ...addressesOf(results)]);
-            tellRefused();
-            resolve();
-          },
-        });
-      } catch {
-        uploading.value = false;
-        tellRefused();
-        resolve();
-      }
-    });
+    await send(kept, tellRefused);
+  }
+
+  async function retryFailed(): Promise<void> {
+    if (uploading.value || !failed.value.length) return;
+    await send([...failed.value]);
+  }
+
+  function dropFailed(position: number): void {
+    failed.value = failed.value.filter((_, i) => i !== position);
   }
 
   function delImage(position: number): void {
@@ -115,5 +136,5 @@ export function createImageListField(opts: {
     platform().ui.previewImage({ urls, current: urls[Math.min(Math.max(0, position), urls.length - 1)] });
   }
 
-  return { uploading, isShow, count, manyChooseImage, delImage, previewImage };
+  return { uploading, failed, isShow, count, manyChooseImage, retryFailed, dropFailed, delImage, previewImage };
 }

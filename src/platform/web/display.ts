@@ -10,6 +10,9 @@ export function applyDisplay(): void {
   const query = window.matchMedia?.('(prefers-color-scheme: dark)');
   display.systemDark = !!query?.matches;
   query?.addEventListener?.('change', (e) => (display.systemDark = e.matches));
+  const still = window.matchMedia?.('(prefers-reduced-motion: reduce)');
+  display.reducedMotion = !!still?.matches;
+  still?.addEventListener?.('change', (e) => (display.reducedMotion = e.matches));
   const root = document.documentElement;
   const bar = document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]');
   watchEffect(() => {

@@ -12,6 +12,7 @@ import { deferred } from './deferred';
 import { relayVisibility } from './visibility';
 import { takeFirstAnswer } from './first-answers';
 import { guardedNavigation, installDoubleTapGuard } from './double-tap-guard';
+import { installModalFocus } from './modal-focus';
 import { createWebShell } from './shell';
 
 const PREFIX = '';
@@ -72,7 +73,10 @@ const channels = () => (channelsOnce ??= import('./channels').then((m) => m.crea
 }));
 
 export function createWebPlatform(): Platform {
-  if (typeof document !== 'undefined') installDoubleTapGuard(document);
+  if (typeof document !== 'undefined') {
+    installDoubleTapGuard(document);
+    installModalFocus(document);
+  }
   const handlers = new Map<string, Set<EventHandler>>();
   let cachedInfo: SystemInfo | null = null;
   const shell = createWebShell();

@@ -1,6 +1,13 @@
 import { ref, watch, type Ref } from 'vue';
 import { http, isOk } from '@/common/api';
-import { courseProgress } from '@/common/utils/progress';
+import { platform, type Platform } from '@/platform';
+import { courseProgress, flush } from '@/common/utils/progress';
+
+const COMPLETION_PATH = '/app/lesson/completion';
+/** The most courses one completion request names. */
+const BATCH = 50;
+// Per launch (a platform is one launch): the backend was found without the batch route.
+const batchMissing = new WeakSet<Platform>();
 
 /** "已学 NN%": the share of a course's lessons finished, rounded down. */
 export function completionText(finished: number, lessons: number): string {
@@ -19,12 +26,46 @@ async function lessonCount(goodId: string): Promise<number> {
 }
 
 /**
- * The completion of each listed online course, by course id, filled in as rows arrive. A course
- * whose lessons cannot be counted shows nothing rather than a wrong share.
+ * The completion of each listed online course, by course id, filled in as rows arrive: one request
+ * for the courses of each page. A course whose lessons cannot be counted shows nothing rather than
+ * a wrong share.
  */
 export function createCourseCompletion(rows: Ref<{ good_id?: number | string }[]>) {
   const texts = ref<Record<string, string>>({});
   const asked = new Set<string>();
+
+  /**
+   * The completion of several courses in one request. A backend without the route (404, or an answer
+   * that is no envelope) is asked course by course instead, for the rest of the launch.
+   */
+  async function fillMany(ids: string[]): Promise<void> {
+    if (!batchMissing.has(platform())) {
+      await flush();
+      let body: unknown;
+      try {
+        body = (await http.get(COMPLETION_PATH, { good_ids: ids.join(',') }, { silent: true })).data;
+      } catch (e) {
+        if ((e as { statusCode?: number } | null)?.statusCode !== 404) return;
+      }
+      const env = body as { code?: unknown; data?: unknown } | undefined;
+      if (env && typeof env === 'object' && env.code !== undefined && env.code !== null && !Number.isNaN(Number(env.code))) {
+        if (!isOk(env.code) || !Array.isArray(env.data)) return;
+        const next = { ...texts.value };
+        for (const row of env.data as { good_id?: unknown; lessons?: unknown; finished?: unknown }[]) {
+          const id = String(row?.good_id ?? '');
+          if (ids.includes(id)) next[id] = completionText(Number(row.finished) || 0, Number(row.lessons) || 0);
+        }
+        texts.value = next;
+        return;
+      }
+      batchMissing.add(platform());
+    }
+    await Promise.all(ids.map(fill));
+  }
+
+  function ask(ids: string[]): void {
+    for (let i = 0; i < ids.length; i += BATCH) void fillMany(ids.slice(i, i + BATCH));
+  }
 
   async function fill(goodId: string): Promise<void> {
     const [lessons, progress] = await Promise.all([lessonCount(goodId), courseProgress(goodId)]);
@@ -35,12 +76,14 @@ export function createCourseCompletion(rows: Ref<{ good_id?: number | string }[]
   watch(
     rows,
     (list) => {
+      const fresh: string[] = [];
       for (const r of list) {
         const id = r?.good_id === undefined || r.good_id === null ? '' : String(r.good_id);
         if (!id || asked.has(id)) continue;
         asked.add(id);
-        void fill(id);
+        fresh.push(id);
       }
+      if (fresh.length) ask(fresh);
     },
     { immediate: true, deep: false },
   );
@@ -50,13 +93,15 @@ export function createCourseCompletion(rows: Ref<{ good_id?: number | string }[]
     /** A pull-down asks again: courses watched meanwhile show their new share. */
     refresh(): void {
       asked.clear();
+      const ids: string[] = [];
       for (const r of rows.value) {
         const id = r?.good_id === undefined || r.good_id === null ? '' : String(r.good_id);
         if (id && !asked.has(id)) {
           asked.add(id);
-          void fill(id);
+          ids.push(id);
         }
       }
+      if (ids.length) ask(ids);
     },
   };
 }

@@ -200,4 +200,28 @@ describe('completion of the online courses', () => {
     expect(c.completion.value['10']).toBe(text);
     expect(p.toasts).toEqual([]);
   });
+
+  it('asks for the completion of all the listed courses in one request, not two for each row', async () => {
+    serve({ online: 6, offline: 0 });
+    p.route('GET', '/app/lesson/completion', (req) =>
+      ok(String(req.data?.good_ids).split(',').map((id) => ({ good_id: Number(id), lessons: 4, finished: Number(id) % 4 }))),
+    );
+    const c = createMyCourseController();
+    await screen.open(c);
+    await settle();
+    expect(p.sent('/app/lesson/completion')).toHaveLength(1);
+    expect(p.sent('/app/lesson/zhangjie')).toEqual([]);
+    expect(p.sent('/app/lesson/progress').filter((r) => r.method === 'GET')).toEqual([]);
+    expect(c.completion.value['10']).toBe('已学 50%');
+  });
+
+  it('shows nothing, and asks nothing more, when the batch answer fails', async () => {
+    serve({ online: 2, offline: 0 });
+    p.route('GET', '/app/lesson/completion', { statusCode: 502 });
+    const c = createMyCourseController();
+    await screen.open(c);
+    await settle();
+    expect(p.sent('/app/lesson/zhangjie')).toEqual([]);
+    expect(c.completion.value).toEqual({});
+  });
 });

@@ -5,6 +5,7 @@ import { Router } from '@/common/utils/router';
 import { platform } from '@/platform';
 import { createSubmit } from '@/pages/dengluzhuce/shared/form';
 import { createScreenLifetime } from '@/runtime/lifetime';
+import { openedByTap } from '@/runtime/stack';
 
 /** "13800138000" reads "138****8000": the first three characters, "****", then from the eighth on. */
 export function maskedMobile(mobile: string): string {
@@ -29,6 +30,9 @@ export function createBoundCodeStep(nextPage: string) {
   const life = createScreenLifetime();
   const submit = createSubmit();
   let sendCode: (() => unknown) | null = null;
+  // Only a tap that starts the change sends the code by itself: a reload, or a back into this step
+  // after the change, leaves it to the learner's own tap on "获取验证码".
+  const sendsByItself = openedByTap();
 
   return {
     life,
@@ -42,7 +46,7 @@ export function createBoundCodeStep(nextPage: string) {
       sendCode = send;
     },
     onReady() {
-      if (mobile.value) sendCode?.();
+      if (mobile.value && sendsByItself) sendCode?.();
     },
     setValue(v: unknown) {
       value.value = typeof v === 'string' ? v : '';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ok, refuse, screen, setupApp } from '@/testing/harness';
 import { useSessionStore } from '@/store';
+import { openAlone, runtime } from '@/runtime/stack';
 import { maskedMobile } from '../SMSpasswordChange/bound-code';
 import { createModifyBoundMobileController } from '../modifyBoundMobile/modifyBoundMobile.controller';
 import { createOldPasswordChangeController } from '../oldPasswordChange/oldPasswordChange.controller';
@@ -43,6 +44,36 @@ describe('bound-number code step', () => {
     expect(p.sent('/app/login/checkcode')[0].data).toEqual({ mobile: '', code: '1234' });
     expect(toasts(p)).toEqual(['请使用当前绑定的手机号']);
     expect(p.navigation).toEqual([]);
+  });
+});
+
+describe('a phone change after a reload', () => {
+  it.each([
+    ['step 1 opened alone (a reload)', 'alone'],
+    ['step 1 opened again by the browser back', 'history'],
+  ] as const)('%s sends no code by itself', async (_name, how) => {
+    setupApp({ storage: { TOKEN: 't', UID: 7, USERINFO: { id: 7, mobile: '13800138000' } } });
+    openAlone('/pages/gerenzhongxin/modifyBoundMobile/modifyBoundMobile');
+    runtime.stack[0].openedBy = how;
+    const c = createModifyBoundMobileController();
+    let sent = 0;
+    c.useSender(() => sent++);
+    await screen.open(c);
+    expect(sent).toBe(0);
+    runtime.stack.splice(0);
+  });
+
+  it('"完成" on step 2 opened alone ends on the security screen, not the home tab', async () => {
+    const p = setupApp({ storage: { TOKEN: 't', UID: 7 } });
+    openAlone('/pages/gerenzhongxin/bindNewPhone/bindNewPhone?phone=13800138000&code=1234');
+    const c = createBindNewPhoneController();
+    await screen.open(c, { phone: '13800138000', code: '1234' });
+    c.phone.value = '13900000001';
+    c.code.value = '5678';
+    p.route('POST', '/app/user/changemobile', ok(null));
+    await c.submitPhone();
+    expect(p.navigation).toEqual([{ op: 'reLaunch', url: '/pages/gerenzhongxin/security/security' }]);
+    runtime.stack.splice(0);
   });
 });
 

@@ -7,6 +7,10 @@ import { platform } from '@/platform';
 import { createSubmit, firstFailure } from '@/pages/dengluzhuce/shared/form';
 import { useSessionStore } from '@/store';
 import { createScreenLifetime } from '@/runtime/lifetime';
+import { stackDepth } from '@/runtime/stack';
+
+/** Where the phone change is offered; a change finished after a reload of its screens returns there. */
+export const SECURITY = '/pages/gerenzhongxin/security/security';
 
 /**
  * Bound phone change, step 2: the new number with the code sent to it, together with the old pair
@@ -46,7 +50,11 @@ export function createBindNewPhoneController() {
         // The stored record is where every later screen reads the bound number from (the next code
         // request, a new order's contact): it must not keep the old one.
         store.updateUserInfo({ mobile: sent });
-        Router.navigateBack(3);
+        // Back past both steps to the screen that opened them. After a reload of a step the screens
+        // beneath are gone: the change ends where it is offered, instead of on the home tab.
+        const depth = stackDepth();
+        if (depth === 1 || depth === 2) Router.reLaunch(SECURITY);
+        else Router.navigateBack(3);
         return true;
       }
       message.error(body.msg);

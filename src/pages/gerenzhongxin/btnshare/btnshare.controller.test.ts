@@ -51,7 +51,7 @@ describe('poster size', () => {
 });
 
 describe('drawing and sharing the poster', () => {
-  it('draws 1500 ms after load with the QR code 80 px in from the corner, then uploads the poster once', async () => {
+  it('draws 1500 ms after load with the 160 px QR code 170 px in from the corner, then uploads the poster once', async () => {
     p.route('POST', '/app/upload/pic', ok({ pic: '/uploads/p.jpg', path: 'x' }));
     const { t, drawn, qrTexts } = tools();
     const c = createBtnshareController(t);
@@ -61,7 +61,7 @@ describe('drawing and sharing the poster', () => {
     await advance(p, 1499);
     expect(drawn).toEqual([]);
     await advance(p, 1);
-    expect(drawn[0]).toMatchObject({ canvasW: 375, canvasH: 500, qrX: 295, qrY: 420, photo: query.pic });
+    expect(drawn[0]).toMatchObject({ canvasW: 375, canvasH: 500, qrX: 205, qrY: 330, photo: query.pic });
     expect(c.flag.value).toBe(false);
     expect(p.uploads).toEqual([expect.objectContaining({ url: `${host}/app/upload/pic`, name: 'file', filePath: 'blob:http://app/poster' })]);
     expect(p.uploads[0].formData).toBeUndefined();
@@ -80,6 +80,24 @@ describe('drawing and sharing the poster', () => {
     await sharing;
     expect(p.shares).toEqual([expect.objectContaining({ scene: 'WXSceneSession', type: 2, imageUrl: `${host}/uploads/p.jpg` })]);
     expect(p.toasts.at(-1)?.title).toBe('分享成功!');
+  });
+
+  it.each([
+    ['never reaches the server', { transportError: 'timeout' }],
+    ['is refused', refuse(415, '只能上传图片文件')],
+  ] as const)('a poster whose upload %s says so, keeps the drawn poster, and the retry sends it again', async (_name, answer) => {
+    p.route('POST', '/app/upload/pic', answer);
+    const c = createBtnshareController(tools().t);
+    await screen.open(c, query);
+    await advance(p, 1500);
+    expect(p.toasts.map((t) => t.title)).toContain('图片上传失败，请重试');
+    expect(c.uploadFailed.value).toBe(true);
+    expect(c.flag.value).toBe(false);
+    p.route('POST', '/app/upload/pic', ok({ pic: '/uploads/p.jpg' }));
+    await c.retryUpload();
+    expect(p.uploads.map((u) => u.filePath)).toEqual(['blob:http://app/poster', 'blob:http://app/poster']);
+    expect(c.uploadFailed.value).toBe(false);
+    expect(c.resPic.value).toBe('/uploads/p.jpg');
   });
 
   it('a share after a refused upload does not send a broken address and tries the upload again', async () => {

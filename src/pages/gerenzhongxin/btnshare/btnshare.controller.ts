@@ -2,14 +2,20 @@ import { ref } from 'vue';
 import { platform, type ShareOptions } from '@/platform';
 import { host, REFERRAL_HOST } from '@/config';
 import { message } from '@/common/utils/message';
-import { sessionHeaders, storedImageOf } from '@/common/utils/upload-image';
+import { UPLOAD_FAILED, sessionHeaders, storedImageOf } from '@/common/utils/upload-image';
 import { photoPath } from '../share/photo';
 import { createAction } from '@/common/utils/action';
 import { createScreenLifetime } from '@/runtime/lifetime';
 
-/** Side of the QR code in the poster, and how far its top left corner sits from the lower right corner. */
-export const QR_SIZE = 70;
-export const QR_OFFSET = 80;
+/**
+ * Side of the QR code in the poster (CSS px, its quiet zone included), and how far its top left
+ * corner sits from the lower right corner. The poster is there to be scanned: big enough for a
+ * phone held at arm's length.
+ */
+export const QR_SIZE = 160;
+export const QR_OFFSET = 170;
+/** The white border round the code, in modules: the four a reader needs to find it. */
+export const QR_QUIET_MODULES = 4;
 const DRAW_DELAY_MS = 1500;
 const SHARE_DELAY_MS = 1000;
 const TOAST_MAX_MS = 10000;
@@ -28,7 +34,7 @@ export interface PosterPlan {
 
 /** The drawing surface of the screen: QR code making, drawing and export (a canvas in a browser). */
 export interface PosterTools {
-  /** The referral address as a 70×70 black-on-white JPEG QR code without margin, level H. */
+  /** The referral address as a QR_SIZE square black-on-white PNG QR code with its quiet zone, level H. */
   qrCode(text: string): Promise<string>;
   /** Draws the poster and resolves once it is rendered. */
   draw(plan: PosterPlan): Promise<void>;
@@ -80,6 +86,8 @@ export function createBtnshareController(tools: PosterTools) {
   const resPic = ref('');
   const hostpic = ref('');
   const uploading = ref(false);
+  /** The drawn poster did not get to the server: it stays on the screen with a retry. */
+  const uploadFailed = ref(false);
   const life = createScreenLifetime();
   let posterFile = '';
   const timers = new Set<number>();
@@ -97,16 +105,25 @@ export function createBtnshareController(tools: PosterTools) {
   async function uploadPoster(): Promise<void> {
     if (!posterFile || uploading.value) return;
     uploading.value = true;
+    uploadFailed.value = false;
+    let pic = '';
     try {
       const res = await platform().net.upload({ url: `${host}/app/upload/pic`, filePath: posterFile, name: 'file', header: sessionHeaders() });
-      if (life.ended) return;
       const image = res.statusCode === 200 ? storedImageOf(res.data) : undefined;
-      const pic = image && typeof image === 'object' && typeof image.pic === 'string' ? image.pic : '';
-      if (!pic) return;
+      pic = image && typeof image === 'object' && typeof image.pic === 'string' ? image.pic : '';
+    } catch {
+      // Never reached the server: told below like a refusal.
+    }
+    try {
+      if (life.ended) return;
+      if (!pic) {
+        // The drawn poster stays; the retry, or a share tap, sends it again.
+        uploadFailed.value = true;
+        message.info(UPLOAD_FAILED);
+        return;
+      }
       resPic.value = pic;
       platform().ui.toast({ title: '绘制完成', icon: 'success', mask: true });
-    } catch {
-      // Left without a poster; a share tap tries the upload again.
     } finally {
       uploading.value = false;
     }
@@ -139,7 +156,7 @@ export function createBtnshareController(tools: PosterTools) {
       const size = posterSize(shown, { width: positive(info.width), height: positive(info.height) }, win);
       canvasW.value = size.canvasW;
       canvasH.value = size.canvasH;
-      await tools.draw({ ...size, photo: info.path || photo, qr: qrImage, qrX: size.canvasW - QR_OFFSET, qrY: size.canvasH - QR_OFFSET });
+      await tools.draw({ ...size, photo: info.path || photo, qr: qrImage, qrX: Math.max(0, size.canvasW - QR_OFFSET), qrY: Math.max(0, size.canvasH - QR_OFFSET) });
       if (life.ended) return;
       flag.value = false;
       posterFile = await tools.exportFile();
@@ -183,6 +200,9 @@ export function createBtnshareController(tools: PosterTools) {
     hostpic,
     sharing: share.busy,
     life,
+    uploading,
+    uploadFailed,
+    retryUpload: () => uploadPoster(),
     onLoad(query: Record<string, string>) {
       void drawPoster(query);
     },

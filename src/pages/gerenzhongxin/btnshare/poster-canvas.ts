@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import { QR_SIZE, type PosterPlan, type PosterTools } from './btnshare.controller';
+import { QR_QUIET_MODULES, QR_SIZE, type PosterPlan, type PosterTools } from './btnshare.controller';
 
 function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -15,13 +15,13 @@ export function canvasPosterTools(surface: () => HTMLCanvasElement | null): Post
   const ratio = () => Math.min(3, Math.max(1, window.devicePixelRatio || 1));
   return {
     qrCode(text) {
+      // Lossless, and made at the pixels it is drawn at, so no edge of a module is smeared.
       return QRCode.toDataURL(text, {
-        type: 'image/jpeg',
-        width: QR_SIZE,
-        margin: 0,
+        type: 'image/png',
+        width: Math.round(QR_SIZE * ratio()),
+        margin: QR_QUIET_MODULES,
         errorCorrectionLevel: 'H',
         color: { dark: '#000000ff', light: '#ffffffff' },
-        rendererOpts: { quality: 1 },
       });
     },
     async draw(plan: PosterPlan) {
@@ -37,6 +37,7 @@ export function canvasPosterTools(surface: () => HTMLCanvasElement | null): Post
       ctx.fillStyle = '#ffffff';
       ctx.fillRect(0, 0, plan.canvasW, plan.canvasH);
       ctx.drawImage(photo, 0, 0, plan.canvasW, plan.canvasH);
+      ctx.imageSmoothingEnabled = false;
       ctx.drawImage(qr, plan.qrX, plan.qrY, QR_SIZE, QR_SIZE);
     },
     exportFile() {

@@ -167,6 +167,22 @@ describe('profile screen', () => {
     expect(c.avatarUrl.value).toBe('http://h/uploads/2.jpg');
   });
 
+  it('keeps a cropped picture whose upload failed, says so, and a retry stores it without a new crop', async () => {
+    const { p, c } = await opened();
+    c.onShow();
+    p.route('POST', '/app/upload/upload', { transportError: 'timeout' });
+    platform().events.emit('uPicCropper', 'blob:one');
+    await settle();
+    expect(c.avatarUrl.value).toBe('http://h/a.jpg');
+    expect(c.failedAvatar.value).toBe('blob:one');
+    expect(p.toasts.map((t) => t.title)).toContain('图片上传失败，请重试');
+    p.route('POST', '/app/upload/upload', () => ({ statusCode: 200, data: JSON.stringify(ok({ path: 'http://h/uploads/9.jpg' })) }) as any);
+    await c.retryAvatar();
+    expect(p.uploads.map((u) => u.filePath)).toEqual(['blob:one', 'blob:one']);
+    expect(c.avatarUrl.value).toBe('http://h/uploads/9.jpg');
+    expect(c.failedAvatar.value).toBe('');
+  });
+
   it('stops listening for cropped pictures once closed', async () => {
     const { c } = await opened();
     c.onShow();

@@ -73,6 +73,8 @@ const loadRegionTable = () => import('./region-table.json').then((m) => m.defaul
 export function createMyInformationController(deps: { regionTable?: () => Promise<unknown> } = {}) {
   const store = useSessionStore();
   const avatarUrl = ref('');
+  /** The cropped picture whose upload failed, offered for a retry; empty when there is none. */
+  const failedAvatar = ref('');
   const nickName = ref('');
   const sex = [
     { name: '女', value: '0' },
@@ -162,6 +164,8 @@ export function createMyInformationController(deps: { regionTable?: () => Promis
         complete: (data) => {
           const address = uploadedAddress(data);
           if (address) avatarUrl.value = address;
+          // The cropped picture is kept, so that a retry does not send the learner through the crop again.
+          failedAvatar.value = address ? '' : path;
         },
       }).done;
     } catch {
@@ -222,6 +226,8 @@ export function createMyInformationController(deps: { regionTable?: () => Promis
     /** The write is on its way: the button shows it. */
     submitting: submit.busy,
     avatarUrl,
+    failedAvatar,
+    retryAvatar: () => uploadAvatar(failedAvatar.value),
     nickName,
     sex,
     sex_name,

@@ -2,7 +2,10 @@ import { ref } from 'vue';
 import { platform } from '@/platform';
 import { Router } from '@/common/utils/router';
 import { LOGIN_PAGE_URL } from '@/config';
-import { studyStats, type StudyStats } from '@/common/utils/progress';
+import { readStudyStats, type StudyStats } from '@/common/utils/progress';
+
+/** Said over the device's figures when the server's answer failed. */
+export const STATS_FAILED = '学习记录获取失败，已显示本机记录';
 
 /** Whole minutes of a number of seconds, rounded down. */
 export const minutesOf = (seconds: number) => Math.floor(Math.max(0, seconds || 0) / 60);
@@ -23,14 +26,19 @@ export const shortDay = (day: string) => day.slice(5);
 export function createStudyRecordController() {
   const stats = ref<StudyStats | null>(null);
   const loading = ref(false);
+  // Over the figures while they are the device's stand-ins for the server's.
+  const notice = ref('');
   let query = 0;
 
   async function load(): Promise<void> {
     const mine = ++query;
     loading.value = true;
     try {
-      const s = await studyStats();
-      if (mine === query) stats.value = s;
+      const { stats: s, failed } = await readStudyStats();
+      if (mine === query) {
+        stats.value = s;
+        notice.value = failed ? STATS_FAILED : '';
+      }
     } finally {
       if (mine === query) loading.value = false;
     }
@@ -39,6 +47,7 @@ export function createStudyRecordController() {
   return {
     stats,
     loading,
+    notice,
     load,
     onLoad() {
       if (!platform().storage.get('TOKEN')) Router.redirectTo(LOGIN_PAGE_URL);

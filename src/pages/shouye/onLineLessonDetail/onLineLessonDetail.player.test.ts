@@ -91,6 +91,24 @@ describe('the lesson player', () => {
     expect(p.toasts).toEqual([]);
   });
 
+  it('leaving the screen (hide, then unload) sends one report, and a second only for time played in between', async () => {
+    const { c } = await open(p, lesson(2));
+    c.player.onPlay();
+    c.player.onTimeUpdate(0);
+    c.player.onTimeUpdate(6);
+    await screen.hide(c);
+    await screen.unload(c);
+    expect(reports(p).map((r) => r.data)).toEqual([{ uuid: 'u2', position: 6, duration: 100, played: expect.any(Number), at: expect.any(Number) }]);
+
+    const again = await open(p, lesson(2));
+    again.c.player.onPlay();
+    again.c.player.onTimeUpdate(0);
+    await screen.hide(again.c);
+    again.c.player.onTimeUpdate(2);
+    await screen.unload(again.c);
+    expect(reports(p).slice(1).map((r) => r.data?.position)).toEqual([0, 2]);
+  });
+
   it('counts media time played: a jump forward adds nothing, and 2x media counts in full', async () => {
     const { c } = await open(p, lesson(2));
     c.player.onPlay();

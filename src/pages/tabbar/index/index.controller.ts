@@ -10,8 +10,7 @@ import { silentUpdateCheck } from '@/components/app-update';
 import { createCheckIn } from '@/pages/shouye/sign/sign-after-login';
 import type { GoodRecord, RecommendRecord, UserRecord } from '@/types/records';
 import { drawingTurns } from '@/common/utils/after-paint';
-import { keepList, readKeptLists } from './kept-lists';
-import { markPlaceholders } from '@/common/utils/placeholders';
+import { firstLoadCache } from './first-load-cache';
 
 export const SEARCH_HISTORY = '/pages/shouye/searchHistory/searchHistory';
 export const MESSAGES = '/pages/xitongxiaoxi/message/message';
@@ -48,13 +47,9 @@ export function createHomeController() {
 
   const uid = () => platform().storage.get<string | number>('UID') ?? '';
 
-  // A return visit starts from the lists as last answered (see kept-lists.ts).
+  // A return visit starts from the lists as last answered.
   const targets = { banner: bannerList, recommend: studyList, vip: CourseVipList, sellwell: ReadySaleList, experience: TimeLimitList } as Record<ListName, { value: unknown[] }>;
-  for (const [name, rows] of Object.entries(readKeptLists(String(uid()))) as [ListName, unknown][]) {
-    if (!(name in targets) || !Array.isArray(rows)) continue;
-    const drawable = rows.filter((r) => r !== null && typeof r === 'object');
-    if (drawable.length) targets[name].value = markPlaceholders(drawable);
-  }
+  firstLoadCache.restore(String(uid()), targets);
 
   const turns = drawingTurns();
   // As the lists stand on the screen, top first.
@@ -82,7 +77,7 @@ export function createHomeController() {
         const rows = asList<T>(body.data);
         // The same rows as drawn (a return visit's kept lists, a pull-down with nothing new) are not drawn again.
         if (JSON.stringify(rows) !== JSON.stringify(target.value)) target.value = rows;
-        keepList(String(uid()), name, rows);
+        firstLoadCache.keep(String(uid()), name, rows);
       } else message.error(typeof body.msg === 'string' ? body.msg : '');
     } catch {
       flag.value = false;

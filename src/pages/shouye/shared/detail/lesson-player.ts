@@ -179,11 +179,17 @@ export function useLessonPlayer(deps: LessonPlayerDeps) {
   // The page going out of sight may be its last moment: the report must outlive it.
   const onAppHide = () => report({ keepalive: true });
 
+  // Where the lesson stood at the screen's last hide. Leaving a screen hides it and then unloads it:
+  // the unload has nothing new to say when nothing was played in between, so it sends no second copy.
+  let hiddenAt = '';
+  const standing = () => (current ? `${current.uuid}|${Math.floor(position)}|${Math.floor(played)}` : '');
+
   function leave(): void {
     stopTicker();
     stopCountdown();
     nextUp.value = null;
-    if (current) report();
+    if (current && !(hiddenAt && hiddenAt === standing())) report();
+    hiddenAt = '';
     current = null;
     showNow();
   }
@@ -329,7 +335,9 @@ export function useLessonPlayer(deps: LessonPlayerDeps) {
 
     /** The screen is covered or left: where the lesson stands now goes out, playing or not. */
     snapshot(): void {
-      if (current) report();
+      if (!current) return;
+      report();
+      hiddenAt = standing();
     },
 
     /** The screen goes away for good. */
