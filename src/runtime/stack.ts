@@ -230,6 +230,8 @@ export function restoreStack(urls: string[]): boolean {
   const base = baseFor(urls[0]);
   const above = urls.slice(1).map(makePage);
   if (!base || above.some((p) => !p || p.entry.isTabBar)) return false;
+  // Screens a reload brought back were not opened by a tap: none does on its own what a tap would.
+  for (const p of above as LivePage[]) p.openedBy = 'alone';
   runtime.direction = 'forward';
   for (const p of runtime.stack.splice(0)) unload(p);
   runtime.stack.push(base, ...(above as LivePage[]));

@@ -250,7 +250,9 @@ test.describe('an answer acts only on the screen that asked', () => {
     await page.goBack();
     await expect(page.getByRole('dialog', { name: '支付宝（沙箱）' })).toHaveCount(0);
     await expect(top(page)).toHaveAttribute('data-path', PAY);
-    await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5000 });
+    // The screen that asked says so itself, and has finished saying it before the learner leaves it.
+    await expect(page.getByText('您已放弃本次支付!')).toBeVisible();
+    await expect(page.getByText('您已放弃本次支付!')).toHaveCount(0, { timeout: 5000 });
     await page.goBack();
     await expect(top(page)).toHaveAttribute('data-path', ORDERS);
     await page.waitForTimeout(1200);

@@ -162,7 +162,8 @@ test.describe('coming back from the WeChat Pay or Alipay sheet', () => {
     await pay.getByText('微信', { exact: true }).tap();
     const button = pay.getByRole('button', { name: '立即支付' });
     await button.tap();
-    await button.tap({ force: true }).catch(() => undefined);
+    // The button shows it is busy (its label gives way to a spinner): the second tap finds nothing to land on.
+    await button.tap({ force: true, timeout: 1500 }).catch(() => undefined);
     await (await sheetOf(page, '微信支付（沙箱）')).getByText('确认支付').tap();
     await expect(pay.getByText('支付结果确认中…')).toBeVisible();
     await expect(screenAt(page, RESULT).getByText('购买成功')).toBeVisible({ timeout: 15000 });
