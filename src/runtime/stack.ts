@@ -148,6 +148,12 @@ export function stackDepth(): number {
   return runtime.stack.length;
 }
 
+/** How many screens lie above the nearest screen at `path` beneath the top one; -1 when none is there. */
+export function screensAbove(path: string): number {
+  for (let i = runtime.stack.length - 2; i >= 0; i--) if (runtime.stack[i].path === path) return runtime.stack.length - 1 - i;
+  return -1;
+}
+
 function hide(p: LivePage | undefined) {
   if (p && p.visible) {
     p.visible = false;

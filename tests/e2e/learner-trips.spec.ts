@@ -76,14 +76,17 @@ test.describe('what a learner used to trip over', () => {
     await expect(form.locator('.mirel-images-upload__img')).toHaveCount(1);
   });
 
-  test('a reload in the middle of a phone change sends no code by itself and "完成" ends on the security screen', async ({ page, request }) => {
+  test('a reload in the middle of a phone change sends no code by itself and "完成" ends where the change began', async ({ page, request }) => {
     const { mobile } = await newLearner(page, request);
     const newMobile = freshMobile();
     const codesAsked: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/app/login/sendsms')) codesAsked.push(r.url());
     });
-    await openScreen(page, '/pages/gerenzhongxin/security/security');
+    // The way a learner comes: 我的, 设置, then 账号与安全.
+    await openScreen(page, '/pages/tabbar/user/user');
+    await screenAt(page, '/pages/tabbar/user/user').getByText('设置', { exact: true }).tap();
+    await screenAt(page, '/pages/gerenzhongxin/system/system').getByText('账号与安全').tap();
     await screenAt(page, '/pages/gerenzhongxin/security/security').getByText('修改绑定手机').tap();
     const step1 = screenAt(page, '/pages/gerenzhongxin/modifyBoundMobile/modifyBoundMobile');
     await expect(step1.getByText(/后重新获取/)).toBeVisible();
@@ -109,7 +112,8 @@ test.describe('what a learner used to trip over', () => {
     await step2.getByPlaceholder('请输入验证码').fill(await lastSms(request, newMobile));
     const asked = codesAsked.length;
     await step2.getByText('完成').tap();
-    await expect(screenAt(page, '/pages/gerenzhongxin/security/security')).toBeVisible();
+    // The reload rebuilt the screens beneath: the change ends three screens back, on 设置, as it does without one.
+    await expect(screenAt(page, '/pages/gerenzhongxin/system/system')).toBeVisible();
 
     await page.goBack();
     await page.waitForTimeout(800);

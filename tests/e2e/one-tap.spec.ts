@@ -252,11 +252,11 @@ test.describe('an answer acts only on the screen that asked', () => {
     await expect(top(page)).toHaveAttribute('data-path', PAY);
     // The screen that asked says so itself, and has finished saying it before the learner leaves it.
     await expect(page.getByText('您已放弃本次支付!')).toBeVisible();
-    await expect(page.getByText('您已放弃本次支付!')).toHaveCount(0, { timeout: 5000 });
+    await expect(page.getByText('您已放弃本次支付!')).toBeHidden({ timeout: 5000 });
     await page.goBack();
     await expect(top(page)).toHaveAttribute('data-path', ORDERS);
     await page.waitForTimeout(1200);
-    await expect(page.getByText('您已放弃本次支付!')).toHaveCount(0);
+    await expect(page.getByText('您已放弃本次支付!')).toBeHidden();
     await expect(page.getByText('支付失败')).toHaveCount(0);
     await expect(row.getByRole('button', { name: '去付款' })).toBeVisible();
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ok, refuse, screen, setupApp } from '@/testing/harness';
 import { useSessionStore } from '@/store';
-import { openAlone, runtime } from '@/runtime/stack';
+import { openAlone, restoreStack, runtime } from '@/runtime/stack';
 import { maskedMobile } from '../SMSpasswordChange/bound-code';
 import { createModifyBoundMobileController } from '../modifyBoundMobile/modifyBoundMobile.controller';
 import { createOldPasswordChangeController } from '../oldPasswordChange/oldPasswordChange.controller';
@@ -73,6 +73,20 @@ describe('a phone change after a reload', () => {
     p.route('POST', '/app/user/changemobile', ok(null));
     await c.submitPhone();
     expect(p.navigation).toEqual([{ op: 'reLaunch', url: '/pages/gerenzhongxin/security/security' }]);
+    runtime.stack.splice(0);
+  });
+
+  it('"完成" on a stack a reload rebuilt over the security screen goes back to it, never past the bottom', async () => {
+    const p = setupApp({ storage: { TOKEN: 't', UID: 7 } });
+    openAlone('/pages/gerenzhongxin/security/security');
+    restoreStack(['/pages/gerenzhongxin/security/security', '/pages/gerenzhongxin/modifyBoundMobile/modifyBoundMobile', '/pages/gerenzhongxin/bindNewPhone/bindNewPhone?phone=13800138000&code=1234']);
+    const c = createBindNewPhoneController();
+    await screen.open(c, { phone: '13800138000', code: '1234' });
+    c.phone.value = '13900000001';
+    c.code.value = '5678';
+    p.route('POST', '/app/user/changemobile', ok(null));
+    await c.submitPhone();
+    expect(p.navigation).toEqual([{ op: 'navigateBack', delta: 2 }]);
     runtime.stack.splice(0);
   });
 });

@@ -7,7 +7,7 @@ import { platform } from '@/platform';
 import { createSubmit, firstFailure } from '@/pages/dengluzhuce/shared/form';
 import { useSessionStore } from '@/store';
 import { createScreenLifetime } from '@/runtime/lifetime';
-import { stackDepth } from '@/runtime/stack';
+import { screensAbove, stackDepth } from '@/runtime/stack';
 
 /** Where the phone change is offered; a change finished after a reload of its screens returns there. */
 export const SECURITY = '/pages/gerenzhongxin/security/security';
@@ -52,9 +52,13 @@ export function createBindNewPhoneController() {
         store.updateUserInfo({ mobile: sent });
         // Back past both steps to the screen that opened them. After a reload of a step the screens
         // beneath are gone: the change ends where it is offered, instead of on the home tab.
+        // A stack a reload rebuilt may hold fewer screens beneath: the way back then ends at the
+        // security screen where it stands, and never goes past the bottom of the stack.
         const depth = stackDepth();
-        if (depth === 1 || depth === 2) Router.reLaunch(SECURITY);
-        else Router.navigateBack(3);
+        const above = screensAbove(SECURITY);
+        if (depth === 0 || depth > 3) Router.navigateBack(3);
+        else if (above > 0) Router.navigateBack(above);
+        else Router.reLaunch(SECURITY);
         return true;
       }
       message.error(body.msg);
