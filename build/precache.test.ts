@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FIRST_SCREENS, filesOfScreens, installScript, onlyFirstScreens, type ViteManifest } from './precache';
+import { chunksNamed, FIRST_SCREENS, filesOfScreens, installScript, onlyFirstScreens, type ViteManifest } from './precache';
 
 const manifest: ViteManifest = {
   'src/main.ts': { file: 'assets/index-a.js', isEntry: true, imports: ['_app.js'], css: ['assets/app-b.css'] },
@@ -25,6 +25,17 @@ describe('what the offline shell installs', () => {
       'assets/index-g.css',
       'assets/rolldown-runtime-e.js',
     ]);
+  });
+
+  it('finds a chunk loaded later by its name, its script and not its style sheet, and stops the build for a name not built', () => {
+    const named: ViteManifest = {
+      ...manifest,
+      '_empty.css': { file: 'assets/fu-empty-ui-m.css', name: 'fu-empty-ui' },
+      '_empty.js': { file: 'assets/fu-empty-ui-n.js', name: 'fu-empty-ui', css: ['assets/fu-empty-ui-m.css'] },
+    };
+    expect(chunksNamed(named, ['fu-empty-ui'])).toEqual(['_empty.js']);
+    expect([...filesOfScreens(named, chunksNamed(named, ['fu-empty-ui']))]).toEqual(expect.arrayContaining(['assets/fu-empty-ui-n.js', 'assets/fu-empty-ui-m.css']));
+    expect(() => chunksNamed(named, ['PageFailed'])).toThrow(/PageFailed/);
   });
 
   it('stops the build when a first screen is not among the built screens', () => {

@@ -17,6 +17,21 @@ export const FIRST_SCREENS = [
 ];
 
 /**
+ * Chunks (by name) fetched after the first draw that an offline launch may still need: the view of
+ * a screen whose code could not arrive, and the home's view of a block that came back empty or failed.
+ */
+export const LATER_SHELL_PARTS = ['PageFailed', 'fu-empty-ui'];
+
+/** The manifest keys of the chunks named so; each name must be built. */
+export function chunksNamed(manifest: ViteManifest, names: readonly string[]): string[] {
+  return names.map((name) => {
+    const key = Object.keys(manifest).find((k) => manifest[k].name === name && manifest[k].file.endsWith('.js'));
+    if (!key) throw new Error(`precache: no built chunk ${name}`);
+    return key;
+  });
+}
+
+/**
  * What the shell itself draws besides the built files: the page, its icon font, the logo, the tab
  * icons, the picture of a list that failed to load and the course detail's stand-in for a course it
  * could not load. Patterns, not names: the pictures change format and size.
@@ -38,6 +53,7 @@ export const INSTALL_SCRIPT = 'sw-install.js';
 
 interface ManifestChunk {
   file: string;
+  name?: string;
   isEntry?: boolean;
   imports?: string[];
   css?: string[];
@@ -114,7 +130,7 @@ export function firstScreensPrecache(): { plugin: Plugin; transform: ManifestTra
     },
     transform: (entries) => {
       const manifest: ViteManifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'));
-      const manifestEntries = onlyFirstScreens(entries, filesOfScreens(manifest, FIRST_SCREENS));
+      const manifestEntries = onlyFirstScreens(entries, filesOfScreens(manifest, [...FIRST_SCREENS, ...chunksNamed(manifest, LATER_SHELL_PARTS)]));
       writeFileSync(join(outDir, INSTALL_SCRIPT), installScript(manifestEntries));
       return { manifest: manifestEntries, warnings: [] };
     },

@@ -4,6 +4,7 @@ import type { NavigationService } from '@/platform';
 import { screenStylesIn } from './screen-styles';
 import { createScreenLifetime, type ScreenLifetime } from './lifetime';
 import { loadSystemBar } from './system-bar';
+import { loadFailedView } from './page-failed';
 
 export interface PageHandlers {
   onLoad?: (query: Record<string, string>) => void;
@@ -106,10 +107,11 @@ function fetchCode(page: LivePage, loader: () => Promise<{ default: Component }>
         ([m]) => {
           page.component = markRaw(m.default);
         },
-        () => {
+        () =>
           // The address is known; its code did not arrive (a network that dropped mid-way).
-          page.failed = true;
-        },
+          loadFailedView().then(() => {
+            page.failed = true;
+          }),
       ),
   );
 }

@@ -14,6 +14,7 @@ import { takeFirstAnswer } from './first-answers';
 import { guardedNavigation, installDoubleTapGuard } from './double-tap-guard';
 import { installModalFocus } from './modal-focus';
 import { createWebShell } from './shell';
+import { headersOf } from './headers';
 
 const PREFIX = '';
 
@@ -55,18 +56,10 @@ export function detectPlatform(ua: string, maxTouchPoints: number): 'ios' | 'and
   return 'android';
 }
 
-async function toBlob(path: string): Promise<Blob> {
-  const res = await fetch(path);
-  return res.blob();
-}
-
-function headersOf(res: Response): Record<string, string> {
-  const out: Record<string, string> = {};
-  res.headers.forEach((v, k) => (out[k] = v));
-  return out;
-}
-
 let channelsOnce: Promise<ReturnType<typeof import('./channels').createChannels>> | undefined;
+// Only a few screens upload or download: that code comes with the first transfer.
+const transfers = () => import('./transfers').then((m) => m.transfers);
+
 const channels = () => (channelsOnce ??= import('./channels').then((m) => m.createChannels()).catch((e: unknown) => {
   channelsOnce = undefined;
   throw e;
@@ -145,59 +138,29 @@ export function createWebPlatform(): Platform {
           clearTimeout(timer);
         }
       },
-      async upload(req) {
-        const form = new FormData();
-        for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
-        const blob = await toBlob(req.filePath);
-        form.append(req.name, blob, (blob as File).name || 'image');
-        const ctrl = new AbortController();
-        const timer = setTimeout(() => ctrl.abort(), req.timeout ?? 600000);
-        try {
-          const res = await fetch(req.url, { method: 'POST', body: form, headers: req.header, signal: ctrl.signal });
-          return { statusCode: res.status, data: await res.text(), header: headersOf(res) };
-        } catch {
-          throw { errMsg: 'uploadFile:fail' };
-        } finally {
-          clearTimeout(timer);
-        }
-      },
+      upload: (req) => transfers().then((t) => t.upload(req), () => Promise.reject({ errMsg: 'uploadFile:fail' })),
       download(url, opts): DownloadTask {
-        const ctrl = new AbortController();
-        const cbs: Parameters<DownloadTask['onProgress']>[0][] = [];
-        const timer = setTimeout(() => ctrl.abort(), opts?.timeout ?? 60000);
-        const done = (async () => {
-          try {
-            const res = await fetch(url, { signal: ctrl.signal });
-            const total = Number(res.headers.get('content-length')) || 0;
-            const reader = res.body?.getReader();
-            const chunks: Uint8Array[] = [];
-            let got = 0;
-            if (reader) {
-              for (;;) {
-                const { done: end, value } = await reader.read();
-                if (end) break;
-                chunks.push(value);
-                got += value.length;
-                // Progress keeps the timer alive: only a stalled download times out.
-                clearTimeout(timer);
-                const progress = total ? Math.min(100, Math.floor((got / total) * 100)) : 0;
-                cbs.forEach((cb) => cb({ progress, totalBytesWritten: got, totalBytesExpectedToWrite: total }));
-              }
-            }
-            const bytes = new Uint8Array(got);
-            let off = 0;
-            for (const c of chunks) {
-              bytes.set(c, off);
-              off += c.length;
-            }
-            return { statusCode: res.status, tempFilePath: URL.createObjectURL(new Blob([bytes])), bytes };
-          } catch {
-            throw { errMsg: 'downloadFile:fail' };
-          } finally {
-            clearTimeout(timer);
-          }
-        })();
-        return { onProgress: (cb) => void cbs.push(cb), abort: () => ctrl.abort(), done };
+        // The task is handed back at once; its work starts once its code is here.
+        const progress: Parameters<DownloadTask['onProgress']>[0][] = [];
+        let task: DownloadTask | undefined;
+        let aborted = false;
+        const done = transfers().then(
+          (t) => {
+            if (aborted) throw { errMsg: 'downloadFile:fail' };
+            task = t.download(url, opts);
+            progress.forEach((cb) => task!.onProgress(cb));
+            return task.done;
+          },
+          () => Promise.reject({ errMsg: 'downloadFile:fail' }),
+        );
+        return {
+          onProgress: (cb) => (task ? task.onProgress(cb) : void progress.push(cb)),
+          abort: () => {
+            aborted = true;
+            task?.abort();
+          },
+          done,
+        };
       },
       online: () => navigator.onLine,
       onOnlineChange(cb) {

@@ -1,10 +1,9 @@
 import type { Workbox } from 'workbox-window';
 import type { AppShellService } from '../types';
-import { CATALOGUE_ROUTES, RUNTIME_CACHES, WORKER_REGISTER_DELAY_MS } from '@/config/offline';
+import { RUNTIME_CACHES, WORKER_REGISTER_DELAY_MS } from '@/config/offline';
 
-// Workbox's expiration plugin keeps its records here.
-const EXPIRY_DB = 'workbox-expiration';
-const EXPIRY_STORE = 'cache-entries';
+// The worker's own code (its helper among it) comes a moment after the page has loaded, or at a sign-out.
+const workerCode = () => import('./shell-worker');
 
 /**
  * The service worker seen from the page: registers it a moment after the page has loaded, reports a
@@ -18,46 +17,38 @@ export function createWebShell(scriptUrl = '/sw.js'): AppShellService {
   let reloadOnControl = false;
   let reloading = false;
 
-  // The first visit's catalogue answers went out before the worker existed: ask again under it,
-  // without the session headers, so an offline launch finds the home blocks.
-  function keepFirstAnswers(): void {
-    const seen = new Set<string>();
-    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
-      const url = new URL(e.name, location.href);
-      if (url.origin !== location.origin || !(CATALOGUE_ROUTES as readonly string[]).includes(url.pathname)) continue;
-      if (seen.has(url.href)) continue;
-      seen.add(url.href);
-      void fetch(url.href, { credentials: 'same-origin' }).catch(() => undefined);
-    }
-  }
-
-  function register(Box: typeof Workbox): void {
-    const box = new Box(scriptUrl, { scope: '/' });
-    wb = box;
-    box.addEventListener('waiting', (e) => {
-      isWaiting = true;
-      const atLaunch = !!(e as { wasWaitingBeforeRegister?: boolean }).wasWaitingBeforeRegister;
-      listeners.forEach((cb) => cb(atLaunch));
-    });
-    box.addEventListener('controlling', (e) => {
-      if (reloading) return;
-      if (reloadOnControl) {
-        // Once: the browser can report the hand-over again while the page reloads, and a second
-        // reload would cancel the first and start another, the page never leaving.
-        reloading = true;
-        location.reload();
-      } else if (!e.isUpdate) keepFirstAnswers();
-    });
-    box.register().catch(() => {
-      // Refused registration (blocked, private mode): the app keeps working online.
-      wb = null;
-    });
-  }
-
   if (import.meta.env.PROD && typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext) {
     // The worker is registered a moment after the page has loaded; its helper comes with it then,
     // not in the first screen's download.
-    const load = () => setTimeout(() => void import('workbox-window').then((m) => register(m.Workbox), () => undefined), WORKER_REGISTER_DELAY_MS);
+    const load = () =>
+      setTimeout(
+        () =>
+          void workerCode().then(
+            (m) => {
+              wb = m.registerWorker(scriptUrl, {
+                waiting(atLaunch) {
+                  isWaiting = true;
+                  listeners.forEach((cb) => cb(atLaunch));
+                },
+                controlling(isUpdate) {
+                  if (reloading) return;
+                  if (reloadOnControl) {
+                    // Once: the browser can report the hand-over again while the page reloads, and a second
+                    // reload would cancel the first and start another, the page never leaving.
+                    reloading = true;
+                    location.reload();
+                  } else if (!isUpdate) m.keepFirstAnswers();
+                },
+                refused() {
+                  // Refused registration (blocked, private mode): the app keeps working online.
+                  wb = null;
+                },
+              });
+            },
+            () => undefined,
+          ),
+        WORKER_REGISTER_DELAY_MS,
+      );
     if (document.readyState === 'complete') load();
     else window.addEventListener('load', load, { once: true });
   }
@@ -79,41 +70,12 @@ export function createWebShell(scriptUrl = '/sw.js'): AppShellService {
     controlsPage: () => typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller,
     async clearRuntimeCache() {
       if (typeof caches === 'undefined') return;
-      await Promise.all([...Object.values(RUNTIME_CACHES).map((name) => caches.delete(name).catch(() => false)), forgetExpiryRecords()]);
+      await Promise.all([
+        ...Object.values(RUNTIME_CACHES).map((name) => caches.delete(name).catch(() => false)),
+        workerCode().then((m) => m.forgetExpiryRecords(), () => undefined),
+      ]);
     },
   };
-}
-
-/**
- * The worker's expiry book lists every address it kept (a learner's uid and search words among
- * them), outside the caches themselves: emptied with them. A book that does not exist is not made.
- */
-function forgetExpiryRecords(): Promise<void> {
-  if (typeof indexedDB === 'undefined') return Promise.resolve();
-  return new Promise<void>((done) => {
-    let req: IDBOpenDBRequest;
-    try {
-      req = indexedDB.open(EXPIRY_DB);
-    } catch {
-      return done();
-    }
-    req.onupgradeneeded = () => req.transaction?.abort();
-    req.onerror = () => done();
-    req.onblocked = () => done();
-    req.onsuccess = () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains(EXPIRY_STORE)) {
-        db.close();
-        return done();
-      }
-      const tx = db.transaction(EXPIRY_STORE, 'readwrite');
-      tx.objectStore(EXPIRY_STORE).clear();
-      tx.oncomplete = tx.onerror = tx.onabort = () => {
-        db.close();
-        done();
-      };
-    };
-  });
 }
 
 /**
