@@ -59,6 +59,9 @@ async function sheetOf(page: Page, name: string) {
   await page.waitForFunction(() => !document.querySelector('[class*="van-popup-slide-bottom-enter"]'));
   // The screen's "请稍后..." fades out over the sheet; a tap lands on the sheet only once it is gone.
   await expect(page.locator('.van-toast--loading')).toBeHidden();
+  // A learner reads the sheet first: a tap within the browser's double-tap time of "立即支付" would be
+  // the second tap of that one, which the app drops on purpose.
+  await page.waitForTimeout(600);
   return sheet;
 }
 
