@@ -69,14 +69,18 @@ interface Job {
 }
 interface Waiting {
   job: Job;
+  lane: HashLane;
   timer: NodeJS.Timeout;
 }
 
 const idle: Worker[] = [];
 let started = 0;
 const queues: Record<HashLane, Waiting[]> = { clean: [], suspect: [] };
-/** Hashes running now and the most seen at once (for tests and the probe). */
-export const hashStats = { running: 0, maxRunning: 0 };
+/**
+ * Hashes running now, the most seen at once, and the lanes of the last queued hashes in the order
+ * they were taken from the queue (for tests and the probe).
+ */
+export const hashStats = { running: 0, maxRunning: 0, taken: [] as HashLane[] };
 
 function newWorker(): Worker {
   const worker = new Worker(WORKER_CODE, { eval: true });
@@ -125,6 +129,8 @@ function next(worker: Worker | null): void {
     return;
   }
   clearTimeout(waiting.timer);
+  hashStats.taken.push(waiting.lane);
+  if (hashStats.taken.length > 50) hashStats.taken.shift();
   run(worker ?? newWorker(), waiting.job);
 }
 
@@ -145,6 +151,7 @@ function scryptInPool(password: string, salt: Buffer, keyLen: number, opts: Job[
     const queue = queues[lane];
     const entry: Waiting = {
       job,
+      lane,
       timer: setTimeout(() => {
         const at = queue.indexOf(entry);
         if (at >= 0) queue.splice(at, 1);

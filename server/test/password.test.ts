@@ -37,6 +37,7 @@ describe('password hashing', () => {
           () => order.push(tag),
           () => order.push(`${tag} refused`),
         );
+      hashStats.taken.splice(0);
       const busy = Array.from({ length: HASH_LIMITS.running }, (_, i) => check('suspect', `running${i}`));
       const flood = [check('suspect', 's1'), check('suspect', 's2')];
       // The suspect share of the queue is full; the reserved places are not.
@@ -46,7 +47,8 @@ describe('password hashing', () => {
       const mine = check('clean', 'mine');
       await Promise.all([...busy, ...flood, third, mine]);
       expect(order).toContain('s3 refused');
-      expect(order.indexOf('mine')).toBeLessThan(order.indexOf('s1'));
+      // Which hash ends first is the machine's business; which is taken from the queue first is the rule.
+      expect(hashStats.taken).toEqual(['clean', 'suspect', 'suspect']);
     } finally {
       Object.assign(HASH_LIMITS, saved);
     }
