@@ -1,4 +1,4 @@
-import { platform, type Platform } from '@/platform';
+import { learner, optionalRouteState, readMine, writeMine } from './learner-storage';
 import { http, isOk } from '@/common/api';
 import { isInvalidSessionCode } from '@/common/api/request';
 import { NOTES_KEY, NOTES_OUTBOX_KEY } from '@/config/notes';
@@ -45,37 +45,7 @@ export function newNoteId(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
-/** Per launch: whether the backend has the routes. A platform is one launch of the app. */
-interface LaunchState {
-  server: 'unknown' | 'on' | 'off';
-  flushing: Promise<void> | null;
-}
-const launches = new WeakMap<Platform, LaunchState>();
-function launch(): LaunchState {
-  const p = platform();
-  let s = launches.get(p);
-  if (!s) {
-    s = { server: 'unknown', flushing: null };
-    launches.set(p, s);
-    p.net.onOnlineChange((online) => {
-      if (online) void flushNotes();
-    });
-  }
-  return s;
-}
-
-// Kept per learner, so a second account on the same phone sees and sends only its own.
-const learner = () => String(platform().storage.get<string | number>('UID') ?? '');
-function read<T>(key: string): Record<string, T> {
-  const all = platform().storage.get<Record<string, Record<string, T>>>(key);
-  const mine = all && typeof all === 'object' ? all[learner()] : undefined;
-  return mine && typeof mine === 'object' && !Array.isArray(mine) ? { ...mine } : {};
-}
-function write(key: string, v: Record<string, unknown>): void {
-  const held = platform().storage.get<Record<string, unknown>>(key);
-  const all = held && typeof held === 'object' && !Array.isArray(held) ? held : {};
-  platform().storage.set(key, { ...all, [learner()]: v });
-}
+const launch = optionalRouteState(() => void flushNotes());
 
 const num = (v: unknown) => {
   const n = Number(v);
@@ -132,14 +102,14 @@ async function reach(method: 'GET' | 'POST', url: string, data: Record<string, u
 }
 
 function keep(note: LessonNote): void {
-  const all = read<LessonNote>(NOTES_KEY);
+  const all = readMine<LessonNote>(NOTES_KEY);
   all[note.uuid] = note;
-  write(NOTES_KEY, all);
+  writeMine(NOTES_KEY, all);
 }
 function drop(uuid: string): void {
-  const all = read<LessonNote>(NOTES_KEY);
+  const all = readMine<LessonNote>(NOTES_KEY);
   delete all[uuid];
-  write(NOTES_KEY, all);
+  writeMine(NOTES_KEY, all);
 }
 
 /** Takes in the server's answer to a save: its version when newer, nothing when it was deleted elsewhere. */
@@ -147,7 +117,7 @@ function adopt(row: unknown): void {
   const got = fromServer(row);
   if (!got) return;
   if (got.deleted) return drop(got.note.uuid);
-  const held = read<LessonNote>(NOTES_KEY)[got.note.uuid];
+  const held = readMine<LessonNote>(NOTES_KEY)[got.note.uuid];
   if (!held || got.note.at >= held.at) keep({ ...held, ...got.note, good_name: got.note.good_name || held?.good_name });
 }
 
@@ -193,7 +163,7 @@ export function flushNotes(): Promise<void> {
     const mark = (o: Outgoing) => `${o.kind} ${outgoingUuid(o)} ${outgoingAt(o)}`;
     const who = learner();
     for (;;) {
-      const item = Object.values(read<Outgoing>(NOTES_OUTBOX_KEY)).find((o) => !tried.has(mark(o)));
+      const item = Object.values(readMine<Outgoing>(NOTES_OUTBOX_KEY)).find((o) => !tried.has(mark(o)));
       if (!item) return;
       tried.add(mark(item));
       const sent = await send(item, who);
@@ -204,10 +174,10 @@ export function flushNotes(): Promise<void> {
       }
       if (!sent) return;
       // A newer edit made while this one was on its way stays queued.
-      const box = read<Outgoing>(NOTES_OUTBOX_KEY);
+      const box = readMine<Outgoing>(NOTES_OUTBOX_KEY);
       const now = box[outgoingUuid(item)];
       if (now && outgoingAt(now) === outgoingAt(item) && now.kind === item.kind) delete box[outgoingUuid(item)];
-      write(NOTES_OUTBOX_KEY, box);
+      writeMine(NOTES_OUTBOX_KEY, box);
     }
   })().finally(() => {
     s.flushing = null;
@@ -217,9 +187,9 @@ export function flushNotes(): Promise<void> {
 }
 
 function queue(item: Outgoing): void {
-  const box = read<Outgoing>(NOTES_OUTBOX_KEY);
+  const box = readMine<Outgoing>(NOTES_OUTBOX_KEY);
   box[outgoingUuid(item)] = item;
-  write(NOTES_OUTBOX_KEY, box);
+  writeMine(NOTES_OUTBOX_KEY, box);
 }
 
 /** Keeps a note (new or edited) on the device at once, then sends it when it can. */
@@ -237,7 +207,7 @@ export async function deleteNote(uuid: string, at: number): Promise<void> {
 }
 
 /** Notes still waiting for the server, by id. */
-const pending = () => read<Outgoing>(NOTES_OUTBOX_KEY);
+const pending = () => readMine<Outgoing>(NOTES_OUTBOX_KEY);
 
 /** The notes of one course: the server's, with what this phone has not sent yet. */
 export async function courseNotes(goodId: number | string): Promise<LessonNote[]> {
@@ -247,7 +217,7 @@ export async function courseNotes(goodId: number | string): Promise<LessonNote[]
   const out = await reach('GET', NOTES_PATH, { good_id: id });
   // Another learner signed in meanwhile: the answer was about the one before.
   if (learner() !== who) return [];
-  let all = read<LessonNote>(NOTES_KEY);
+  let all = readMine<LessonNote>(NOTES_KEY);
   if (out?.body && isOk(out.body.code) && Array.isArray(out.body.data)) {
     const box = pending();
     const fresh: Record<string, LessonNote> = {};
@@ -263,8 +233,8 @@ export async function courseNotes(goodId: number | string): Promise<LessonNote[]
       if (waiting?.kind === 'save' && waiting.note.at > n.at) continue;
       all[n.uuid] = n;
     }
-    write(NOTES_KEY, all);
-    all = read<LessonNote>(NOTES_KEY);
+    writeMine(NOTES_KEY, all);
+    all = readMine<LessonNote>(NOTES_KEY);
   }
   return Object.values(all).filter((n) => n.good_id === id);
 }
@@ -281,7 +251,7 @@ export async function allNotes(page: number, q = ''): Promise<LessonNote[]> {
     return rows.map((r) => r.note);
   }
   // The device's own, when the server has no such route or could not answer.
-  const rows = Object.values(read<LessonNote>(NOTES_KEY))
+  const rows = Object.values(readMine<LessonNote>(NOTES_KEY))
     .filter((n) => matches(n, query))
     .sort((a, b) => b.at - a.at);
   return rows.slice((page - 1) * NOTES_PAGE_SIZE, page * NOTES_PAGE_SIZE);

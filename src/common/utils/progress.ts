@@ -1,4 +1,5 @@
-import { platform, type Platform } from '@/platform';
+import { platform } from '@/platform';
+import { optionalRouteState, readMine, writeMine } from './learner-storage';
 import { http, isOk } from '@/common/api';
 
 /** Where a learner stands in one lesson. Seconds are whole seconds of the media. */
@@ -60,37 +61,7 @@ export function clockText(seconds: number): string {
   return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
 }
 
-/** Per launch: whether the backend has the routes. A platform is one launch of the app. */
-interface LaunchState {
-  server: 'unknown' | 'on' | 'off';
-  flushing: Promise<void> | null;
-}
-const launches = new WeakMap<Platform, LaunchState>();
-function launch(): LaunchState {
-  const p = platform();
-  let s = launches.get(p);
-  if (!s) {
-    s = { server: 'unknown', flushing: null };
-    launches.set(p, s);
-    p.net.onOnlineChange((online) => {
-      if (online) void flush();
-    });
-  }
-  return s;
-}
-
-// Kept per learner, so a second account on the same phone sees and sends only its own.
-const learner = () => String(platform().storage.get<string | number>('UID') ?? '');
-function read<T>(key: string): Record<string, T> {
-  const all = platform().storage.get<Record<string, Record<string, T>>>(key);
-  const mine = all && typeof all === 'object' ? all[learner()] : undefined;
-  return mine && typeof mine === 'object' && !Array.isArray(mine) ? mine : {};
-}
-function write(key: string, v: Record<string, unknown>): void {
-  const held = platform().storage.get<Record<string, unknown>>(key);
-  const all = held && typeof held === 'object' && !Array.isArray(held) ? held : {};
-  platform().storage.set(key, { ...all, [learner()]: v });
-}
+const launch = optionalRouteState(() => void flush());
 
 const num = (v: unknown) => {
   const n = Number(v);
@@ -131,19 +102,19 @@ function fold(held: LessonProgress | undefined, next: LessonProgress): LessonPro
 }
 
 function keepOnDevice(rows: LessonProgress[]): Record<string, LessonProgress> {
-  const all = read<LessonProgress>(PROGRESS_KEY);
+  const all = readMine<LessonProgress>(PROGRESS_KEY);
   for (const r of rows) all[r.uuid] = fold(all[r.uuid], r);
-  write(PROGRESS_KEY, all);
+  writeMine(PROGRESS_KEY, all);
   return all;
 }
 
 function queue(r: Outgoing): void {
-  const box = read<Outgoing>(OUTBOX_KEY);
+  const box = readMine<Outgoing>(OUTBOX_KEY);
   const held = box[r.uuid];
   box[r.uuid] = held
     ? { ...(r.at >= held.at ? r : held), played: held.played + r.played }
     : r;
-  write(OUTBOX_KEY, box);
+  writeMine(OUTBOX_KEY, box);
 }
 
 /** An answer that says the backend lacks the route: a 404, or anything but the envelope. */
@@ -182,15 +153,15 @@ export function flush(): Promise<void> {
   const s = launch();
   if (s.flushing) return s.flushing;
   s.flushing = (async () => {
-    for (const item of Object.values(read<Outgoing>(OUTBOX_KEY))) {
+    for (const item of Object.values(readMine<Outgoing>(OUTBOX_KEY))) {
       const out = await reach('POST', PROGRESS_PATH, { ...item });
       if (!out || out.failure) return;
       // Accepted or refused for good (a lesson no longer open to the learner): either way it is done.
-      const box = read<Outgoing>(OUTBOX_KEY);
+      const box = readMine<Outgoing>(OUTBOX_KEY);
       const now = box[item.uuid];
       if (now && now.at === item.at && now.played === item.played) delete box[item.uuid];
       else if (now) box[item.uuid] = { ...now, played: Math.max(0, now.played - item.played) };
-      write(OUTBOX_KEY, box);
+      writeMine(OUTBOX_KEY, box);
     }
   })().finally(() => {
     s.flushing = null;
@@ -220,10 +191,10 @@ export async function reportProgress(r: ProgressReport, opts: { keepalive?: bool
     },
   ]);
   if (played > 0) {
-    const days = read<number>(DAYS_KEY);
+    const days = readMine<number>(DAYS_KEY);
     const day = schoolDay(r.at);
     days[day] = num(days[day]) + played;
-    write(DAYS_KEY, days);
+    writeMine(DAYS_KEY, days);
   }
   const outgoing: Outgoing = { uuid: r.uuid, position, duration, played, at: r.at };
   if (launch().server === 'off') return queue(outgoing);
@@ -236,7 +207,7 @@ export async function reportProgress(r: ProgressReport, opts: { keepalive?: bool
 export async function courseProgress(goodId: number | string): Promise<Record<string, LessonProgress>> {
   await flush();
   const out = await reach('GET', PROGRESS_PATH, { good_id: goodId });
-  let all = read<LessonProgress>(PROGRESS_KEY);
+  let all = readMine<LessonProgress>(PROGRESS_KEY);
   if (out?.body && isOk(out.body.code) && Array.isArray(out.body.data)) {
     const rows = out.body.data.map(fromServer).filter((r): r is LessonProgress => !!r);
     all = keepOnDevice(rows.map((r) => ({ ...r, good_id: r.good_id ?? goodId })));
@@ -251,12 +222,12 @@ export async function lastLesson(): Promise<LessonProgress | null> {
   if (out?.body && isOk(out.body.code) && Array.isArray(out.body.data)) {
     keepOnDevice(out.body.data.map(fromServer).filter((r): r is LessonProgress => !!r && r.good_id !== undefined));
   }
-  const rows = Object.values(read<LessonProgress>(PROGRESS_KEY)).filter((r) => r.good_id !== undefined && r.good_id !== '');
+  const rows = Object.values(readMine<LessonProgress>(PROGRESS_KEY)).filter((r) => r.good_id !== undefined && r.good_id !== '');
   return rows.sort((a, b) => b.at - a.at)[0] ?? null;
 }
 
 function deviceStats(now: number): StudyStats {
-  const days = read<number>(DAYS_KEY);
+  const days = readMine<number>(DAYS_KEY);
   const today = schoolDay(now);
   const chart: StudyStats['days'] = [];
   for (let k = CHART_DAYS - 1; k >= 0; k--) {
@@ -273,7 +244,7 @@ function deviceStats(now: number): StudyStats {
     today_seconds: num(days[today]),
     total_seconds: Object.values(days).reduce((sum: number, s) => sum + num(s), 0),
     streak_days: streak,
-    finished_lessons: Object.values(read<LessonProgress>(PROGRESS_KEY)).filter((r) => r.finished === 1).length,
+    finished_lessons: Object.values(readMine<LessonProgress>(PROGRESS_KEY)).filter((r) => r.finished === 1).length,
     days: chart,
   };
 }
