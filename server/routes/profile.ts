@@ -85,7 +85,10 @@ const profile: FastifyPluginAsync = async (app) => {
       if (!born || Number(born[1]) < 1900 || Number(born[1]) > thisYear || birthday > localDateTime().slice(0, 7)) {
         return fail(400, '请选择您的生日信息!');
       }
-      const cityName = cityCode ? places.get(cityCode) : '';
+      // A place stored before the region table changed stays as it was while it is not picked
+      // again, so saving a nickname does not ask for a new place; a new pick must be in the table.
+      const kept = cityCode && cityCode === user.city_code && !places.has(cityCode) ? user.city_name : undefined;
+      const cityName = cityCode ? (places.get(cityCode) ?? kept) : '';
       if (cityName === undefined) return fail(400, '请选择您的地址信息!');
 
       // Only the caller's own uploads may become the avatar; an unchanged avatar passes as it is,

@@ -61,6 +61,41 @@ describe('profile editing', () => {
     expect(row(app, me.id).nickname).toBe('');
   });
 
+  it.each([
+    ['a county-level city under its province', '469001', '海南省 五指山市'],
+    ['a city of the table merged away since', '371200', '山东省 莱芜市'],
+    ['a Hebei city the province then ran itself', '139002', '河北省 辛集市'],
+    ['a municipality', '500100', '重庆 重庆市'],
+    ['a special region as its own city', '810100', '香港特别行政区 香港特别行政区'],
+  ])('accepts %s from the region table', async (_, city_code, cityName) => {
+    const app = await testApp();
+    const me = await learner(app);
+    expect((await post(app, '/app/user/editinfo', me.token, { ...info, city_code })).code).toBe(200);
+    expect(row(app, me.id)).toMatchObject({ city_code, city_name: cityName });
+  });
+
+  it.each([
+    ['a district below the city level', '130102'],
+    ['the placeholder group of county-level units', '429000'],
+    ['a province code', '130000'],
+    ['a city the table does not hold', '540600'],
+  ])('refuses %s as a place', async (_, city_code) => {
+    const app = await testApp();
+    const me = await learner(app);
+    expect(await post(app, '/app/user/editinfo', me.token, { ...info, city_code })).toMatchObject({ code: 400, msg: '请选择您的地址信息!' });
+  });
+
+  it('keeps a stored place that the table no longer holds while it is not picked again', async () => {
+    const app = await testApp();
+    const me = await learner(app);
+    app.db.prepare('UPDATE users SET city_code = ?, city_name = ? WHERE id = ?').run('540600', '西藏自治区 那曲市', me.id);
+    expect((await post(app, '/app/user/editinfo', me.token, { ...info, city_code: '540600', nickname: '小周' })).code).toBe(200);
+    expect(row(app, me.id)).toMatchObject({ nickname: '小周', city_code: '540600', city_name: '西藏自治区 那曲市' });
+    expect((await post(app, '/app/user/editinfo', me.token, { ...info, city_code: '542400' })).code).toBe(200);
+    expect(row(app, me.id)).toMatchObject({ city_code: '542400', city_name: '西藏自治区 那曲地区' });
+    expect((await post(app, '/app/user/editinfo', me.token, { ...info, city_code: '540600' })).code).toBe(400);
+  });
+
   it("takes only the caller's own upload as the avatar, stored as a path", async () => {
     const app = await testApp();
     const me = await learner(app);

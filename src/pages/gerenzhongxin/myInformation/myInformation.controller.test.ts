@@ -42,6 +42,32 @@ describe('region table', () => {
     expect(hubei.city!.find((c) => c.city_code === '429004')?.city_name).toBe('仙桃市');
   });
 
+  it('holds the prefecture-level units of its code list, county-level units under a province, and no district', () => {
+    const codes = options.flatMap((p) => p.city!.map((c) => c.city_code));
+    expect(options).toHaveLength(34);
+    expect(options.slice(0, 23).at(-1)!.city_name).toBe('四川省');
+    expect(options.slice(0, 23).flatMap((p) => p.city!)).toHaveLength(277);
+    expect(codes).toEqual(expect.arrayContaining(['371200', '139001', '139002', '419001', '429021', '460300', '469030']));
+    expect(codes.filter((c) => !/^\d{4}00$/.test(c) && !/^\d{2}90\d{2}$/.test(c))).toEqual([]);
+    expect(new Set(codes).size).toBe(codes.length);
+  });
+
+  it('gives every province and city its centre point in decimal degrees inside China', () => {
+    const rows = [...options, ...options.flatMap((p) => p.city!)] as unknown as { LNG: string; LAT: string }[];
+    const bad = rows.filter(({ LNG, LAT }) => !/^\d+(\.\d+)?$/.test(LNG) || !(+LNG > 73 && +LNG < 136 && +LAT > 3 && +LAT < 54));
+    expect(bad).toEqual([]);
+    expect(options[2].city![0]).toMatchObject({ LNG: '114.502461', LAT: '38.045474' });
+  });
+
+  it('lists the fields of each record in their fixed order', () => {
+    expect(Object.keys(table[0])).toEqual([
+      'pid', 'pcode', 'pname', 'SHORT_NAME', 'LNG', 'LAT', 'SORT', 'GMT_CREATE', 'GMT_MODIFIED', 'MEMO', 'DATA_STATE', 'TENANT_CODE', 'city',
+    ]);
+    expect(Object.keys(table[0].city[0])).toEqual([
+      'cityid', 'city_code', 'city_name', 'short_name', 'pcode', 'LNG', 'LAT', 'SORT', 'GMT_CREATE', 'GMT_MODIFIED', 'MEMO', 'DATA_STATE', 'TENANT_CODE',
+    ]);
+  });
+
   it('numbers every city once across the whole table', () => {
     const ids = options.flatMap((p) => p.city!.map((c) => c.cityid));
     expect(ids).toEqual(ids.map((_, i) => i + 1));
