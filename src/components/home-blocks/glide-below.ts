@@ -4,7 +4,7 @@ import { display } from '@/common/utils/display';
 const GLIDE_MS = 240;
 
 /**
- * Keeps the home's blocks where the eye has them when a block above changes its height (a return
+ * Keeps the home's blocks where the learner sees them when a block above changes its height (a return
  * visit draws the last visit's rows, and the fresh answer may have more or fewer, or none): every
  * block the change moved starts from where it stood and glides to its new place with a transform,
  * so nothing jumps under the learner's finger. Nothing is held back or hidden: the new rows are laid
