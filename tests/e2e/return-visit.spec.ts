@@ -78,7 +78,7 @@ test.describe('a return visit', () => {
       await expect(block(page, c.title).locator('.course-card')).toHaveCount(changed.length, { timeout: 20_000 });
       await page.waitForTimeout(3000);
       const sum = await shifts();
-      console.log(`shift ${c.title} ${k + 1}: ${sum.toFixed(4)}`);
+      test.info().annotations.push({ type: 'layout shift', description: sum.toFixed(4) });
       expect(sum).toBeLessThanOrEqual(0.02);
     });
   }
