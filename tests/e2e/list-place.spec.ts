@@ -71,50 +71,50 @@ const CASES = LISTS.flatMap((list) =>
 );
 
 for (const { list, back, upDrags } of CASES) {
-    test(`${list.name}: a list of ${ROWS} rows comes back from a row's screen at the very offset it had (${back} back, ${upDrags} drags up)`, async ({ page, request }) => {
-      await skipGuide(page);
-      let headers: Record<string, string> = {};
-      if (list.signedIn) headers = { token: (await signInByApi(page, request)).token };
-      const first = (await (await request.get(`${list.api}?page=1`, { headers })).json()).data as Row[];
-      await lengthen(page, list.api, first[0], list.vary);
-      await page.goto(`/#${list.screen}`);
-      const screen = topScreen(page);
-      const rows = screen.locator(list.row);
-      await expect(rows.first()).toBeVisible();
-      const cdp = await page.context().newCDPSession(page);
-      const scroller = screen.locator('.page-scroll');
-      // Down the list until every page has come, then back up a little, as a reader looks around.
-      for (let i = 0; i < 40; i++) {
-        await drag(page, cdp, 650, -450);
-        await page.waitForTimeout(150);
-        const end = await scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
-        if (end && (await page.getByText('—— 我也是有底线的 ——').count())) break;
-      }
-      for (let i = 0; i < upDrags; i++) await drag(page, cdp, 250, i % 2 ? 330 : 400);
-      // The list has come to rest.
-      let last = -1;
-      await expect
-        .poll(async () => {
-          const now = await scroller.evaluate((el) => el.scrollTop);
-          const still = now === last;
-          last = now;
-          return still;
-        }, { intervals: [300] })
-        .toBe(true);
-      const row = await rowInView(rows);
-      const label = /长列表\S+?\d+/.exec(await row.innerText())![0];
-      const before = await scroller.evaluate((el) => el.scrollTop);
-      const rowTop = (await row.boundingBox())!.y;
-      const box = (await row.boundingBox())!;
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + Math.min(box.height / 2, 30));
-      await expect(topScreen(page)).not.toHaveAttribute('data-path', list.screen.split('?')[0], { timeout: 5000 });
-      await page.waitForTimeout(800);
-      if (back === 'system') await page.goBack();
-      else await topScreen(page).getByRole('button', { name: '返回' }).first().tap();
-      await expect(topScreen(page)).toHaveAttribute('data-path', list.screen.split('?')[0]);
-      await page.waitForTimeout(800);
-      const after = await topScreen(page).locator('.page-scroll').evaluate((el) => el.scrollTop);
-      expect(after).toBe(before);
-      await expect.poll(async () => (await topScreen(page).locator(list.row).filter({ hasText: new RegExp(`${label}$|${label}\\D`) }).first().boundingBox())?.y).toBe(rowTop);
-    });
+  test(`${list.name}: a list of ${ROWS} rows comes back from a row's screen at the very offset it had (${back} back, ${upDrags} drags up)`, async ({ page, request }) => {
+    await skipGuide(page);
+    let headers: Record<string, string> = {};
+    if (list.signedIn) headers = { token: (await signInByApi(page, request)).token };
+    const first = (await (await request.get(`${list.api}?page=1`, { headers })).json()).data as Row[];
+    await lengthen(page, list.api, first[0], list.vary);
+    await page.goto(`/#${list.screen}`);
+    const screen = topScreen(page);
+    const rows = screen.locator(list.row);
+    await expect(rows.first()).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    const scroller = screen.locator('.page-scroll');
+    // Down the list until every page has come, then back up a little, as a reader looks around.
+    for (let i = 0; i < 40; i++) {
+      await drag(page, cdp, 650, -450);
+      await page.waitForTimeout(150);
+      const end = await scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+      if (end && (await page.getByText('—— 我也是有底线的 ——').count())) break;
+    }
+    for (let i = 0; i < upDrags; i++) await drag(page, cdp, 250, i % 2 ? 330 : 400);
+    // The list has come to rest.
+    let last = -1;
+    await expect
+      .poll(async () => {
+        const now = await scroller.evaluate((el) => el.scrollTop);
+        const still = now === last;
+        last = now;
+        return still;
+      }, { intervals: [300] })
+      .toBe(true);
+    const row = await rowInView(rows);
+    const label = /长列表\S+?\d+/.exec(await row.innerText())![0];
+    const before = await scroller.evaluate((el) => el.scrollTop);
+    const rowTop = (await row.boundingBox())!.y;
+    const box = (await row.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + Math.min(box.height / 2, 30));
+    await expect(topScreen(page)).not.toHaveAttribute('data-path', list.screen.split('?')[0], { timeout: 5000 });
+    await page.waitForTimeout(800);
+    if (back === 'system') await page.goBack();
+    else await topScreen(page).getByRole('button', { name: '返回' }).first().tap();
+    await expect(topScreen(page)).toHaveAttribute('data-path', list.screen.split('?')[0]);
+    await page.waitForTimeout(800);
+    const after = await topScreen(page).locator('.page-scroll').evaluate((el) => el.scrollTop);
+    expect(after).toBe(before);
+    await expect.poll(async () => (await topScreen(page).locator(list.row).filter({ hasText: new RegExp(`${label}$|${label}\\D`) }).first().boundingBox())?.y).toBe(rowTop);
+  });
 }
