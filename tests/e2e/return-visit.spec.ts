@@ -46,18 +46,18 @@ async function firstVisit(page: Page): Promise<void> {
 }
 
 // Between the two visits the school changes one block: the server's answer then has another number of rows.
-const CHANGES: { title: string; path: string; change: (rows: Row[], more: Row[]) => Row[] }[] = [
-  { title: 'VIP会员专享', path: '/app/home/vip', change: (rows) => rows.slice(0, 3) },
-  { title: 'VIP会员专享', path: '/app/home/vip', change: (rows) => rows.slice(0, 1) },
-  { title: 'VIP会员专享', path: '/app/home/vip', change: (rows, more) => [...rows, ...more.slice(0, 3)] },
-  { title: 'VIP会员专享', path: '/app/home/vip', change: () => [] },
-  { title: '热门课程', path: '/app/lesson/recommend', change: (rows) => rows.slice(0, 3) },
-  { title: '限时体验课', path: '/app/home/experience', change: (rows) => rows.slice(0, 2) },
+const CHANGES: { title: string; what: string; path: string; change: (rows: Row[], more: Row[]) => Row[] }[] = [
+  { title: 'VIP会员专享', what: 'loses a line of tiles', path: '/app/home/vip', change: (rows) => rows.slice(0, 3) },
+  { title: 'VIP会员专享', what: 'keeps one course of five', path: '/app/home/vip', change: (rows) => rows.slice(0, 1) },
+  { title: 'VIP会员专享', what: 'gains three courses', path: '/app/home/vip', change: (rows, more) => [...rows, ...more.slice(0, 3)] },
+  { title: 'VIP会员专享', what: 'comes back empty', path: '/app/home/vip', change: () => [] },
+  { title: '热门课程', what: 'loses three rows', path: '/app/lesson/recommend', change: (rows) => rows.slice(0, 3) },
+  { title: '限时体验课', what: 'loses three courses', path: '/app/home/experience', change: (rows) => rows.slice(0, 2) },
 ];
 
 test.describe('a return visit', () => {
-  for (const [k, c] of CHANGES.entries()) {
-    test(`draws the fresh rows of "${c.title}" in place of the kept ones without moving the screen (${k + 1})`, async ({ page, request }) => {
+  for (const c of CHANGES) {
+    test(`moves nothing on the screen when "${c.title}" ${c.what} since the last visit`, async ({ page, request }) => {
       await firstVisit(page);
       const kept = await block(page, c.title).locator('.course-card').count();
       const more = ((await (await request.get('/app/home/sellwell?page=1')).json()).data as Row[]).map((r, j) => ({ ...r, id: 90000 + j }));
