@@ -7,10 +7,11 @@ import type { Plugin, ResolvedConfig } from 'vite';
 import { DEFAULT_SERIAL } from '../src/config/index.ts';
 import { FIRST_ANSWERS_GLOBAL, FIRST_REQUESTS } from '../src/config/first-requests.ts';
 import { APP_MAX_WIDTH, DESIGN_WIDTH, PICTURE_SETS } from '../src/common/utils/picture.ts';
+import { SCREEN_FILES_GLOBAL } from '../src/runtime/screen-files.ts';
 
 const SCREEN = /src\/(pages\/.+)\.vue$/;
-// The page registry, whose loaders are the screens' chunks.
-const REGISTRY = /[\\/]src[\\/]pages\.ts$/;
+// The screens' own list, whose loaders are the screens' chunks.
+const REGISTRY = /[\\/]src[\\/]runtime[\\/]screen-modules\.ts$/;
 const SCRIPT = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'screen-preload.js'), 'utf8');
 // A picture index.html preloads for one screen only: <link rel="preload" as="image" data-screen="/pages/…">.
 const SCREEN_IMAGE = /\s*<link\b(?=[^>]*\bdata-screen="([^"]+)")[^>]*>/g;
@@ -37,7 +38,7 @@ function closure(chunks: OutputChunk[], start: OutputChunk): string[] {
   return [...js, ...css];
 }
 
-/** The chunks the page registry's own chunk loads later: among them the screens, never a dialog a screen fetches itself. */
+/** The chunks the screens' list loads: the screens, never a dialog a screen fetches itself. */
 export function screenChunkFiles(chunks: Pick<OutputChunk, 'moduleIds' | 'dynamicImports'>[]): Set<string> {
   return new Set(chunks.filter((c) => c.moduleIds.some((id) => REGISTRY.test(id))).flatMap((c) => c.dynamicImports));
 }
@@ -109,6 +110,7 @@ export function routePreload(screens: { welcome: string; home: string }): Plugin
           host: env.VITE_HOST || '',
           serial: env.VITE_SERIAL || DEFAULT_SERIAL,
           global: FIRST_ANSWERS_GLOBAL,
+          screens: SCREEN_FILES_GLOBAL,
           assets: `${base}assets/`,
           pictures: PICTURE_SETTINGS,
         });

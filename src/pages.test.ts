@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ENTRY_PAGE, findPage, networkTimeout, pageGroups, pages, screenLoader, screenPaths, styledRefresh, tabBar } from './pages';
+import { ENTRY_PAGE, findPage, networkTimeout, pageGroups, pages, screenLoader, styledRefresh, tabBar } from './pages';
+import { screenPaths } from './runtime/screen-modules';
 import { needLoginPages } from './config';
 
 type Row = [path: string, title: string, refresh: 'styled' | 'plain' | 'none', offset: number | undefined, bar: 'own' | 'system', keyboard: 'pan' | undefined, login: boolean];

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { tableLoader } from './runtime/screen-files';
 
 export interface PageEntry {
   path: string;
@@ -120,15 +121,13 @@ export function findPage(path: string): PageEntry | undefined {
   return pages.find((e) => e.path === p);
 }
 
-// Each screen is its own chunk, fetched the first time it opens. The pieces screens use (a `shared`
-// folder, a PascalCase component beside its screen) are no screens: left out, they cost no loader
-// and no preload list in the start-up code, and stay inside the chunks that use them.
-const screens = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/shared/**', '!./pages/**/[A-Z][a-z]*.vue']);
-
-/** The screens the build can load, by path. */
-export const screenPaths = (): string[] => Object.keys(screens).map((k) => k.slice(1, -4));
-
+/**
+ * The loader of the screen at `path`; undefined for a path that is no screen. The built app takes the
+ * screen's files from the table index.html carries; without it (in development) the screens' own
+ * list is fetched first, so that neither list weighs on the start-up code.
+ */
 export function screenLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
-  const p = path.startsWith('/') ? path : `/${path}`;
-  return screens[`.${p}.vue`];
+  const entry = findPage(path);
+  if (!entry) return undefined;
+  return tableLoader(entry.path) ?? (() => import('./runtime/screen-modules').then((m) => m.importScreen(entry.path)));
 }
