@@ -80,7 +80,7 @@ export const HOME_TAB = '/pages/tabbar/index/index';
 export const USER_TAB = '/pages/tabbar/user/user';
 
 /** The grouped form of the registry: the main group, then one group per area folder. */
-export const pageGroups: { root: string; pages: PageEntry[] }[] = (() => {
+export const pageGroups: { root: string; pages: PageEntry[] }[] = /* @__PURE__ */ (() => {
   const main = pages.slice(0, 4);
   const groups: { root: string; pages: PageEntry[] }[] = [{ root: '', pages: main }];
   for (const p of pages.slice(4)) {
