@@ -1,16 +1,17 @@
 import type { Component } from 'vue';
+import type { PageEntry } from '@/pages';
 
 /** The name on `window` under which the page's first script leaves its screen table for the app. */
 export const SCREEN_FILES_GLOBAL = '__screenFiles';
 
 /**
- * What the page's first script leaves behind (build/screen-preload.js): for each screen, the files
- * it needs, its own chunk first, then the chunks it imports and the style sheets of all of them,
- * named under `assets`. The files index.html loads itself are not listed.
+ * What the page's first script leaves behind (build/screen-preload.js): for each screen its registry
+ * entry and the files it needs, its own chunk first, then the chunks it imports and the style sheets
+ * of all of them, named under `assets`. The files index.html loads itself are not listed.
  */
 export interface ScreenFiles {
   assets: string;
-  routes: Record<string, { files?: string[] } | undefined>;
+  routes: Record<string, { files?: string[]; page?: Omit<PageEntry, 'path'> } | undefined>;
 }
 
 type ScreenModule = { default: Component };
