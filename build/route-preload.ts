@@ -15,6 +15,7 @@ const SCREEN = /src\/(pages\/.+)\.vue$/;
 const REGISTRY = /[\\/]src[\\/]runtime[\\/]screen-modules\.ts$/;
 // The registry's list, as the app's code reads it outside the build.
 const LISTED = /[\\/]src[\\/]runtime[\\/]listed-pages\.ts$/;
+const PAGE_LIST = /[\\/]src[\\/]runtime[\\/]page-list\.ts$/;
 const SCRIPT = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'screen-preload.js'), 'utf8');
 // A picture index.html preloads for one screen only: <link rel="preload" as="image" data-screen="/pages/…">.
 const SCREEN_IMAGE = /\s*<link\b(?=[^>]*\bdata-screen="([^"]+)")[^>]*>/g;
@@ -76,13 +77,16 @@ export function screenPreloadScript(routes: Record<string, RouteEntry>, settings
  */
 export function routePreload(screens: { welcome: string; home: string }): Plugin[] {
   let config: ResolvedConfig;
-  // The registry's list stays in the page's table only: the app's code reads it there.
+  // The registry's list goes into the page's table, which the app's code reads; the start-up code
+  // carries no copy, and the copy for a page without the table is data in a chunk of its own.
   const listOnlyInTable: Plugin = {
     name: 'route-preload:list-in-table',
     apply: 'build',
     enforce: 'pre',
     load(id) {
-      return LISTED.test(id) ? 'export const findListed = undefined;' : null;
+      if (LISTED.test(id)) return 'export const findListed = undefined;';
+      if (PAGE_LIST.test(id)) return `export const pages = ${JSON.stringify(pages)};`;
+      return null;
     },
   };
   return [listOnlyInTable, {

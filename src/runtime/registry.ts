@@ -13,9 +13,9 @@ const fromTable = new Map<string, PageEntry>();
 /** Settles once `findPage` can answer: at once, unless the list has to be fetched first. */
 export function registryReady(): Promise<void> {
   if (findListed || fetched || Object.values(screenFiles()?.routes ?? {}).some((r) => r?.page)) return Promise.resolve();
-  return import('@/pages').then(
-    (m) => {
-      fetched = m.findPage;
+  return import('./page-list').then(
+    ({ pages }) => {
+      fetched = (path) => pages.find((e) => e.path === path);
     },
     () => undefined,
   );
