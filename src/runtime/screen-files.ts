@@ -21,23 +21,37 @@ export function screenFiles(): ScreenFiles | undefined {
   return table && typeof table.assets === 'string' && table.routes && typeof table.routes === 'object' ? table : undefined;
 }
 
+/** A link already in the page to `href`, however its address is written (Vite's loader writes it in full). */
+function linked(doc: Document, href: string, rel?: string): HTMLLinkElement | undefined {
+  const url = new URL(href, doc.baseURI).href;
+  return [...doc.querySelectorAll<HTMLLinkElement>(rel ? `link[rel="${rel}"]` : 'link')].find((l) => l.href === url);
+}
+
+// The style sheets this loader has put in and is waiting for, by address.
+const arriving = new Map<string, Promise<void>>();
+
 /**
- * Applies the style sheet at `href` once, settling when it has arrived. One already in the page (put
- * in by the first script or an earlier screen) is waited for, not added again; one that fails is
- * taken out, so that the next try asks for it afresh.
+ * Applies the style sheet at `href` once, settling when it has arrived. One the first script put in
+ * (`data-screen-css`) or this loader is waited for, not added again; one that fails is taken out, so
+ * that the next try asks for it afresh. Any other link to it still without its sheet may have failed
+ * for good (Vite's loader leaves those in place): the sheet gets a link of its own.
  */
 function styleSheet(doc: Document, href: string): Promise<void> {
-  const found = doc.querySelector<HTMLLinkElement>(`link[rel="stylesheet"][href="${href}"]`);
+  const found = linked(doc, href, 'stylesheet');
   if (found?.sheet) return Promise.resolve();
-  const link = found ?? doc.createElement('link');
+  const url = new URL(href, doc.baseURI).href;
+  const waiting = arriving.get(url);
+  if (waiting) return waiting;
+  const link = found?.hasAttribute('data-screen-css') ? found : doc.createElement('link');
   const arrived = new Promise<void>((resolve, reject) => {
     link.addEventListener('load', () => resolve(), { once: true });
     link.addEventListener('error', () => {
       link.remove();
       reject(new Error(`style sheet ${href} did not load`));
     });
-  });
-  if (!found) {
+  }).finally(() => arriving.delete(url));
+  arriving.set(url, arrived);
+  if (link !== found) {
     link.rel = 'stylesheet';
     link.crossOrigin = '';
     link.href = href;
@@ -48,7 +62,7 @@ function styleSheet(doc: Document, href: string): Promise<void> {
 
 /** Asks for a chunk the screen's chunk imports, so that it comes alongside it rather than after it. */
 function modulePreload(doc: Document, href: string): void {
-  if (doc.querySelector(`link[href="${href}"]`)) return;
+  if (linked(doc, href)) return;
   const link = doc.createElement('link');
   link.rel = 'modulepreload';
   link.crossOrigin = '';
@@ -61,13 +75,18 @@ function modulePreload(doc: Document, href: string): void {
  * All its files are asked for at once; the screen's module is handed over once its style sheets
  * are in, so that it is never drawn without them.
  */
-export function tableLoader(path: string, table = screenFiles(), doc: Document | undefined = globalThis.document): (() => Promise<ScreenModule>) | undefined {
+export function tableLoader(
+  path: string,
+  table = screenFiles(),
+  doc: Document | undefined = globalThis.document,
+  load = (url: string) => import(/* @vite-ignore */ url) as Promise<ScreenModule>,
+): (() => Promise<ScreenModule>) | undefined {
   const files = table?.routes[path]?.files;
   if (!table || !doc || !files?.length || !files[0].endsWith('.js')) return undefined;
   const [own, ...rest] = files.map((f) => table.assets + f);
   return () => {
     const sheets = rest.filter((f) => f.endsWith('.css')).map((f) => styleSheet(doc, f));
     rest.filter((f) => f.endsWith('.js')).forEach((f) => modulePreload(doc, f));
-    return Promise.all([import(/* @vite-ignore */ own) as Promise<ScreenModule>, ...sheets]).then(([m]) => m);
+    return Promise.all([load(own), ...sheets]).then(([m]) => m);
   };
 }
