@@ -11,6 +11,17 @@ const ROOT_NAME = basename(process.cwd());
  */
 export const chunking: BuildEnvironmentOptions['rolldownOptions'] = {
   preserveEntrySignatures: false,
+  // The app's classes are plain ones (no accessors, no subclasses): a field set by assignment is the
+  // same field, without the helpers that define it carrying into the start-up code.
+  transform: { assumptions: { setPublicClassFields: true } },
+  optimization: {
+    // With modules copied, each one runs inside a wrapper that keeps the order of the source; a
+    // module of constants would keep its wrapper only for values its users can hold themselves.
+    inlineConst: { mode: 'all', pass: 1 },
+    // The parentheses only tell the engine to compile a wrapper as it loads, which every chunk's
+    // first line asks for the whole file already (build/compile-hints.ts).
+    pifeForModuleWrappers: false,
+  },
   output: {
     codeSplitting: {
       inlineChunks: {

@@ -7,15 +7,22 @@ import type { Plugin, ResolvedConfig } from 'vite';
 import { DEFAULT_SERIAL } from '../src/config/index.ts';
 import { FIRST_ANSWERS_GLOBAL, FIRST_REQUESTS } from '../src/config/first-requests.ts';
 import { APP_MAX_WIDTH, DESIGN_WIDTH, PICTURE_SETS } from '../src/common/utils/picture.ts';
+import { SCREEN_FILES_GLOBAL } from '../src/runtime/screen-files.ts';
+import { pages, type PageEntry } from '../src/pages.ts';
 
 const SCREEN = /src\/(pages\/.+)\.vue$/;
-// The page registry, whose loaders are the screens' chunks.
-const REGISTRY = /[\\/]src[\\/]pages\.ts$/;
+// The screens' own list, whose loaders are the screens' chunks.
+const REGISTRY = /[\\/]src[\\/]runtime[\\/]screen-modules\.ts$/;
+// The registry's list, as the app's code reads it outside the build.
+const LISTED = /[\\/]src[\\/]runtime[\\/]listed-pages\.ts$/;
+const PAGE_LIST = /[\\/]src[\\/]runtime[\\/]page-list\.ts$/;
 const SCRIPT = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'screen-preload.js'), 'utf8');
 // A picture index.html preloads for one screen only: <link rel="preload" as="image" data-screen="/pages/…">.
 const SCREEN_IMAGE = /\s*<link\b(?=[^>]*\bdata-screen="([^"]+)")[^>]*>/g;
 
 interface RouteEntry {
+  /** The screen's registry entry, which the built app reads here instead of carrying the list itself. */
+  page?: Omit<PageEntry, 'path'>;
   files?: string[];
   images?: { href: string; type?: string }[];
   /** A class put on <html> while this screen is the first one drawn (see `data-html-class` in index.html). */
@@ -37,7 +44,7 @@ function closure(chunks: OutputChunk[], start: OutputChunk): string[] {
   return [...js, ...css];
 }
 
-/** The chunks the page registry's own chunk loads later: among them the screens, never a dialog a screen fetches itself. */
+/** The chunks the screens' list loads: the screens, never a dialog a screen fetches itself. */
 export function screenChunkFiles(chunks: Pick<OutputChunk, 'moduleIds' | 'dynamicImports'>[]): Set<string> {
   return new Set(chunks.filter((c) => c.moduleIds.some((id) => REGISTRY.test(id))).flatMap((c) => c.dynamicImports));
 }
@@ -68,9 +75,21 @@ export function screenPreloadScript(routes: Record<string, RouteEntry>, settings
  * trip and the entry's download later. Inline, it costs no request of its own; the server allows it
  * by its hash in the page's security policy.
  */
-export function routePreload(screens: { welcome: string; home: string }): Plugin {
+export function routePreload(screens: { welcome: string; home: string }): Plugin[] {
   let config: ResolvedConfig;
-  return {
+  // The registry's list goes into the page's table, which the app's code reads; the start-up code
+  // carries no copy, and the copy for a page without the table is data in a chunk of its own.
+  const listOnlyInTable: Plugin = {
+    name: 'route-preload:list-in-table',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      if (LISTED.test(id)) return 'export const findListed = undefined;';
+      if (PAGE_LIST.test(id)) return `export const pages = ${JSON.stringify(pages)};`;
+      return null;
+    },
+  };
+  return [listOnlyInTable, {
     name: 'route-preload',
     apply: 'build',
     enforce: 'post',
@@ -84,6 +103,7 @@ export function routePreload(screens: { welcome: string; home: string }): Plugin
         const chunks = Object.values(ctx.bundle).filter((c): c is OutputChunk => c.type === 'chunk');
         const routes: Record<string, RouteEntry> = {};
         const at = (path: string) => (routes[path] ??= {});
+        for (const { path, ...page } of pages) at(path).page = page;
         const base = config.base || '/';
         // Screens only: the chunks the registry loads by path. A dialog a screen fetches later is
         // never the first thing drawn, and would only make the table longer.
@@ -109,11 +129,12 @@ export function routePreload(screens: { welcome: string; home: string }): Plugin
           host: env.VITE_HOST || '',
           serial: env.VITE_SERIAL || DEFAULT_SERIAL,
           global: FIRST_ANSWERS_GLOBAL,
+          screens: SCREEN_FILES_GLOBAL,
           assets: `${base}assets/`,
           pictures: PICTURE_SETTINGS,
         });
         return html.replace('</title>', `</title>\n    <script>${script}</script>`);
       },
     },
-  };
+  }];
 }

@@ -7,11 +7,14 @@
  * screen, and the app takes an answer only when its own request is the same.
  *
  * Called as (routes, settings): routes maps a screen path to { files, images, htmlClass, api };
- * settings = { home, welcome, host, serial, global, assets, pictures }; files are named under `assets`.
+ * settings = { home, welcome, host, serial, global, screens, assets, pictures }; files are named under
+ * `assets`, a screen's own chunk first. The table is left on `window[settings.screens]`: the app
+ * loads every screen from it, so that its start-up code carries no list of its own.
  */
 // eslint-disable-next-line @typescript-eslint/no-unused-expressions -- the build calls it with its table
 (function (routes, settings) {
   try {
+    if (settings.screens) window[settings.screens] = { assets: settings.assets, routes: routes };
     var read = function (key) {
       var raw = localStorage.getItem(key);
       if (raw === null) return undefined;

@@ -21,9 +21,9 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { EAGER_HINT } from '../build/compile-hints.ts';
 
-// The first load is held at what it weighs now, 67.7 KB; the goal is 65 KB, out of reach while the entry
-// is also the screens' shared chunk and carries the whole screen table.
-export const JS_BUDGET_KB = 68;
+// Every byte of JS the home's first load is sent, the scripts written into index.html included (their
+// screen table also serves the app's loader, which therefore carries no list of its own).
+export const JS_BUDGET_KB = 65;
 export const CSS_BUDGET_KB = 12;
 const HOME_SOURCE = 'src/pages/tabbar/index/index.vue';
 const CHROME = process.env.CHROME_PATH || '/usr/bin/chromium';

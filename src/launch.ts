@@ -4,7 +4,7 @@ import { useSessionStore } from '@/store';
 import { IS_DEV, LANGUAGES, PAGE_SIZE, VERSION_CODE, systemConfigFor } from '@/config';
 import { chooseLanguage } from '@/common/utils/i18n';
 import { registerTexts } from '@/texts';
-import { ENTRY_PAGE, HOME_TAB } from '@/pages';
+import { ENTRY_PAGE, HOME_TAB } from '@/runtime/app-pages';
 import { PENDING_TOPUPS_KEY } from '@/config/payments';
 import { DOWNLOADS_KEY } from '@/config/downloads';
 

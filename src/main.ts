@@ -11,6 +11,7 @@ import { createWebPlatform } from './platform/web';
 import { entryUrl, onLaunch, startUp } from './launch';
 import { installBrowserHistory, initialUrl, savedStack } from './runtime/history';
 import { openAlone, restoreStack, runtime, screenCode } from './runtime/stack';
+import { registryReady } from './runtime/registry';
 import { Router } from './common/utils/router';
 import { applyDisplay } from './platform/web/display';
 import { followConnectivity } from './runtime/connectivity';
@@ -21,7 +22,7 @@ import { FIRST_SCREEN_WAIT_MS } from './config/offline';
 installPlatform(createWebPlatform());
 const entry = entryUrl(initialUrl());
 // A version left waiting comes before the first request; never into a payment opened by a link.
-void (PAYMENT_SCREENS.includes(entry.split('?')[0]) ? Promise.resolve(false) : takeWaitingVersionFirst()).then((reloading) => {
+void Promise.all([PAYMENT_SCREENS.includes(entry.split('?')[0]) ? Promise.resolve(false) : takeWaitingVersionFirst(), registryReady()]).then(([reloading]) => {
   if (!reloading) start();
 });
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ENTRY_PAGE, findPage, networkTimeout, pageGroups, pages, screenLoader, screenPaths, styledRefresh, tabBar } from './pages';
+import { ENTRY_PAGE, findPage, networkTimeout, pageGroups, pages, styledRefresh, tabBar } from './pages';
+import { screenLoader } from './runtime/registry';
+import { screenPaths } from './runtime/screen-modules';
 import { needLoginPages } from './config';
 
 type Row = [path: string, title: string, refresh: 'styled' | 'plain' | 'none', offset: number | undefined, bar: 'own' | 'system', keyboard: 'pan' | undefined, login: boolean];
@@ -68,6 +70,7 @@ describe('page registry', () => {
   it('lists the 53 screens in order, the welcome screen first', () => {
     expect(pages.map((p) => p.path).filter((path) => listed.has(path))).toEqual(REGISTRY.map((r) => r[0]));
     expect(ENTRY_PAGE).toBe('/pages/welcome/welcome');
+    expect(pages[0].path).toBe(ENTRY_PAGE);
   });
 
   it.each(REGISTRY)('%s: title %j, refresh %s %s, %s bar, keyboard %s, sign-in %s', (path, title, refresh, offset, bar, keyboard, login) => {

@@ -1,5 +1,3 @@
-import type { Component } from 'vue';
-
 export interface PageEntry {
   path: string;
   title: string;
@@ -74,12 +72,11 @@ export const pages: PageEntry[] = [
   { path: '/pages/xitongxiaoxi/message/message', title: '消息', refresh: 'styled', refreshOffset: 88, navigationBar: 'own' },
   { path: '/pages/xitongxiaoxi/platform/platform', title: '平台消息', refresh: 'none', navigationBar: 'own' },];
 
-export const ENTRY_PAGE = pages[0].path;
-export const HOME_TAB = '/pages/tabbar/index/index';
-export const USER_TAB = '/pages/tabbar/user/user';
+// The first screen and the tabs stand beside the runtime's own code; the first entry above is ENTRY_PAGE.
+export { ENTRY_PAGE, HOME_TAB, USER_TAB, styledRefresh, tabBar } from './runtime/app-pages';
 
 /** The grouped form of the registry: the main group, then one group per area folder. */
-export const pageGroups: { root: string; pages: PageEntry[] }[] = (() => {
+export const pageGroups: { root: string; pages: PageEntry[] }[] = /* @__PURE__ */ (() => {
   const main = pages.slice(0, 4);
   const groups: { root: string; pages: PageEntry[] }[] = [{ root: '', pages: main }];
   for (const p of pages.slice(4)) {
@@ -91,44 +88,9 @@ export const pageGroups: { root: string; pages: PageEntry[] }[] = (() => {
   return groups;
 })();
 
-export const tabBar = {
-  color: '#7A7E83',
-  selectedColor: '#D50000',
-  backgroundColor: '#ffffff',
-  borderColor: 'rgba(0,0,0,0.4)',
-  height: 50,
-  list: [
-    { text: '首页', pagePath: 'pages/tabbar/index/index', iconPath: '/static/tab/tab_Index.png', selectedIconPath: '/static/tab/tab_activeIndex.png' },
-    { text: '我的', pagePath: 'pages/tabbar/user/user', iconPath: '/static/tab/tab_user.png', selectedIconPath: '/static/tab/tab_activeUser.png' },
-  ],
-};
-
-export const styledRefresh = {
-  style: 'circle',
-  color: '#ff3333',
-  range: '10%',
-  height: '10%',
-  contentdown: '刷新数据',
-  contentover: '已刷新',
-  contentrefresh: '刷新中...',
-};
-
 export const networkTimeout = { request: 60000, connectSocket: 60000, uploadFile: 600000, downloadFile: 60000 };
 
 export function findPage(path: string): PageEntry | undefined {
   const p = path.startsWith('/') ? path : `/${path}`;
   return pages.find((e) => e.path === p);
-}
-
-// Each screen is its own chunk, fetched the first time it opens. The pieces screens use (a `shared`
-// folder, a PascalCase component beside its screen) are no screens: left out, they cost no loader
-// and no preload list in the start-up code, and stay inside the chunks that use them.
-const screens = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/shared/**', '!./pages/**/[A-Z][a-z]*.vue']);
-
-/** The screens the build can load, by path. */
-export const screenPaths = (): string[] => Object.keys(screens).map((k) => k.slice(1, -4));
-
-export function screenLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
-  const p = path.startsWith('/') ? path : `/${path}`;
-  return screens[`.${p}.vue`];
 }

@@ -1,5 +1,7 @@
 import { markRaw, reactive, type Component } from 'vue';
-import { findPage, HOME_TAB, screenLoader, type PageEntry } from '@/pages';
+import type { PageEntry } from '@/pages';
+import { HOME_TAB } from './app-pages';
+import { findPage, screenLoader } from './registry';
 import type { NavigationService } from '@/platform';
 import { screenStylesIn } from './screen-styles';
 import { createScreenLifetime, type ScreenLifetime } from './lifetime';
