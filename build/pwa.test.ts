@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_ENTRY, isCatalogueRequest, keepableAnswer } from './pwa';
+import { APP_ENTRY, CACHED_ANSWER_HEADER, cacheMarkedAnswer, isCatalogueRequest, keepableAnswer } from './pwa';
 
 const at = (path: string, sameOrigin = true) => isCatalogueRequest({ url: new URL(`https://school.example${path}`), sameOrigin });
 
@@ -50,5 +50,25 @@ describe('what the worker answers and keeps', () => {
   ] as const)('keeps an answer marked %s: %s', async (_name, status, cc, kept) => {
     const res = answer(status, cc);
     expect(await keepableAnswer.cacheWillUpdate({ response: res })).toBe(kept ? res : null);
+  });
+});
+
+describe('an answer the worker takes from its cache', () => {
+  it('says so, and keeps its status, headers and body', async () => {
+    const kept = new Response('{"code":200}', { status: 200, headers: { 'Content-Type': 'application/json', 'Cache-Control': 'public, max-age=60' } });
+    const served = (await cacheMarkedAnswer.cachedResponseWillBeUsed({ cachedResponse: kept }))!;
+    expect(served.headers.get(CACHED_ANSWER_HEADER)).toBe('1');
+    expect(served.headers.get('Content-Type')).toBe('application/json');
+    expect(served.status).toBe(200);
+    expect(await served.json()).toEqual({ code: 200 });
+  });
+
+  it('is written into the worker without anything from around it', () => {
+    // Workbox copies the function's source, so the header's name must stand in it as text.
+    expect(String(cacheMarkedAnswer.cachedResponseWillBeUsed)).toContain(JSON.stringify(CACHED_ANSWER_HEADER));
+  });
+
+  it('leaves a miss a miss', async () => {
+    expect(await cacheMarkedAnswer.cachedResponseWillBeUsed({ cachedResponse: undefined })).toBeUndefined();
   });
 });

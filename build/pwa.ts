@@ -1,6 +1,7 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import { CATALOGUE_ROUTES, RUNTIME_CACHES } from '../src/config/offline.ts';
+export { CACHED_ANSWER_HEADER } from '../src/config/offline.ts';
 import { downloadedLessons } from './pwa-downloads.ts';
 import { firstScreensPrecache, INSTALL_SCRIPT, laterFiles, SHELL_PATTERNS } from './precache.ts';
 
@@ -21,6 +22,20 @@ export const isCatalogueRequest = new Function(
 export const keepableAnswer = {
   cacheWillUpdate: async ({ response }: { response: Response }) =>
     response && response.status === 200 && !/\b(no-store|private)\b/i.test(response.headers.get('Cache-Control') || '') ? response : null,
+};
+
+/**
+ * An answer the worker had to take from its cache, because the network failed, says so in
+ * `CACHED_ANSWER_HEADER`: to the app it is a failed trip to the server, not the network coming back,
+ * and what it shows may be out of date. NetworkFirst reads the cache only when the network failed.
+ */
+export const cacheMarkedAnswer = {
+  cachedResponseWillBeUsed: async ({ cachedResponse }: { cachedResponse?: Response | null }) => {
+    if (!cachedResponse) return cachedResponse;
+    const headers = new Headers(cachedResponse.headers);
+    headers.set('x-served-from-cache', '1');
+    return new Response(cachedResponse.body, { status: cachedResponse.status, statusText: cachedResponse.statusText, headers });
+  },
 };
 
 /** Addresses the app's shell answers when navigated to: its own entry, nothing else on the host. */
@@ -86,7 +101,7 @@ export function pwa(): Plugin[] {
             cacheName: RUNTIME_CACHES.catalogue,
             cacheableResponse: { statuses: [200] },
             expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600 },
-            plugins: [keepableAnswer],
+            plugins: [keepableAnswer, cacheMarkedAnswer],
           },
         },
         {

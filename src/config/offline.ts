@@ -24,6 +24,12 @@ export const RUNTIME_CACHES = { catalogue: 'catalogue-api', pictures: 'pictures'
 export const OFFLINE_BAR_TEXT = '网络不可用，显示的是离线内容';
 export const OFFLINE_TAP_TEXT = '网络不可用，请联网后重试';
 
+/**
+ * Header of an answer the offline worker took from its cache because the network failed (lower case,
+ * as the platform hands headers over): to the API client that trip found no network.
+ */
+export const CACHED_ANSWER_HEADER = 'x-served-from-cache';
+
 /** Event of the API client: `true` when requests find the network down, `false` once one gets an answer. */
 export const NETWORK_DOWN_EVENT = 'networkDown';
 

@@ -105,6 +105,45 @@ test.describe('what the offline worker answers and keeps', () => {
   });
 });
 
+test.describe('a network that fails under the worker', () => {
+  test("answers the worker takes from its cache count as no network: the offline bar shows and the home's rows are marked", async ({ page, context }) => {
+    await skipGuide(page);
+    await page.goto('/');
+    await expect(topScreen(page).getByText('VIP会员专享')).toBeVisible();
+    await underWorker(page);
+    // Under the worker now, so the home's answers are kept.
+    await page.reload();
+    await expect(topScreen(page).getByText('VIP会员专享')).toBeVisible();
+    await expect.poll(async () => (await keptAnswers(page)).some((k) => k.url.includes('/app/home/vip'))).toBe(true);
+
+    // The phone still says it is online, but nothing the worker sends gets through, nor anything the page sends past it.
+    const worker = context.serviceWorkers()[0];
+    await worker.evaluate(() => {
+      const g = self as unknown as { fetch: typeof fetch; __fetch?: typeof fetch };
+      g.__fetch = g.fetch;
+      g.fetch = () => Promise.reject(new TypeError('Failed to fetch'));
+    });
+    await page.route('**/app/**', (route) => route.abort('connectionfailed'));
+    await page.reload();
+    await expect(topScreen(page).getByText('VIP会员专享')).toBeVisible();
+    await expect(page.getByText('网络不可用，显示的是离线内容')).toBeVisible();
+    await expect(topScreen(page).locator('.home-block__stale').first()).toHaveText('离线内容');
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+
+    // The network is back: the next answer it carries takes the bar and the marks away.
+    await worker.evaluate(() => {
+      const g = self as unknown as { fetch: typeof fetch; __fetch?: typeof fetch };
+      if (g.__fetch) g.fetch = g.__fetch;
+    });
+    await page.unroute('**/app/**');
+    await topScreen(page).getByText('线上课程', { exact: true }).first().tap();
+    await expect(topScreen(page).getByRole('main').getByRole('heading', { level: 3 }).first()).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('网络不可用，显示的是离线内容')).toHaveCount(0);
+    await expect(topScreen(page).getByText('离线内容')).toHaveCount(0);
+  });
+});
+
 test.describe('home rows of an earlier visit', () => {
   test.use({ serviceWorkers: 'block' });
 

@@ -58,6 +58,17 @@ describe('a network that carries nothing', () => {
     expect(p.toasts.map((t) => t.title)).toEqual(['服务器错误!', '网络不可用，请联网后重试']);
   });
 
+  it("counts an answer the offline worker took from its cache as no network, and still hands it over", async () => {
+    p.route('GET', '/app/home/vip', { statusCode: 200, data: { code: 200, data: [] }, header: { 'x-served-from-cache': '1' } });
+    await http.get('/app/lesson/bannerlist').catch(() => undefined);
+    await expect(http.get('/app/home/vip')).resolves.toMatchObject({ data: { code: 200 } });
+    expect(http.networkDown).toBe(true);
+    // A trip the network carried brings it back.
+    p.route('GET', '/app/home/vip', { code: 200, data: [] });
+    await http.get('/app/home/vip');
+    expect(http.networkDown).toBe(false);
+  });
+
   it('an answer in between starts the count again', async () => {
     await http.get('/app/lesson/bannerlist').catch(() => undefined);
     await http.get('/app/home/vip');

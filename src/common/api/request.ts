@@ -3,7 +3,7 @@ import type { NetResponse } from '@/platform';
 import { API_VERSION, needProductUrl, product_host } from '@/config';
 import { t } from '@/common/utils/i18n';
 import type { ApiEnvelope } from '@/types/records';
-import { NETWORK_DOWN_EVENT, OFFLINE_TAP_TEXT } from '@/config/offline';
+import { CACHED_ANSWER_HEADER, NETWORK_DOWN_EVENT, OFFLINE_TAP_TEXT } from '@/config/offline';
 import { isInvalidSessionCode, isOk } from './codes';
 
 export { isOk, isInvalidSessionCode } from './codes';
@@ -211,7 +211,8 @@ export class ApiClient {
         (raw) => {
           // A request its screen cancelled says nothing about the network.
           if (signal?.aborted) return dropped<ApiResponse<T>>();
-          this.transportWorked(true);
+          // The offline worker's kept answer is shown, but the network still carried nothing.
+          this.transportWorked(raw.header?.[CACHED_ANSWER_HEADER] !== '1');
           return this.complete<T>(raw, finalOptions);
         },
         () => {

@@ -16,7 +16,7 @@ import { createMemoryOfflineFiles, type MemoryOfflineFiles } from './offline-fil
 
 /** What a scripted route answers: an envelope (sent with HTTP 200), or a full response, or a transport failure. */
 export type ScriptedAnswer =
-  | { statusCode: number; data?: unknown }
+  | { statusCode: number; data?: unknown; header?: Record<string, string> }
   | { code: number | string; msg?: string; data?: unknown }
   | { transportError: string };
 
@@ -157,7 +157,7 @@ export function createMemoryPlatform(opts: { platform?: string; statusBarHeight?
     if (!r) return { statusCode: 404, data: '' };
     const a = typeof r === 'function' ? await r(req) : r;
     if ('transportError' in a) throw { errMsg: a.transportError };
-    if ('statusCode' in a) return { statusCode: a.statusCode, data: a.data };
+    if ('statusCode' in a) return { statusCode: a.statusCode, data: a.data, ...(a.header ? { header: a.header } : {}) };
     return { statusCode: 200, data: jsonCopy(a) };
   };
 
