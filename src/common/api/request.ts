@@ -160,9 +160,28 @@ export class ApiClient {
     return this.request<T>({ ...options, url, data, method: 'POST' });
   }
 
-  request<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>> {
+  /**
+   * The answer of this GET when the page fetched it ahead and it is in already: a 200 whose code is
+   * 200, or null. For drawing a screen's first frame with it; nothing is sent, and the screen still
+   * asks with `get`, which takes this same answer instead of sending the request again. Being the
+   * same request (address, fields, token), it is never another learner's or a signed-out one's.
+   */
+  peekAhead<T = unknown>(url: string, data?: Record<string, unknown>, options: RequestOptions = {}): ApiResponse<T> | null {
+    const prepared = this.prepare({ ...options, url, data, method: 'GET' });
+    const net = platform().net;
+    if (!prepared || prepared.cancel || !net.peek) return null;
+    const got = prepared.options;
+    const raw = net.peek<ApiEnvelope<T>>({ url: got.url!, method: 'GET', data: got.data, header: got.header, dataType: got.dataType });
+    if (!raw || raw.statusCode !== 200 || !raw.data || typeof raw.data !== 'object' || !isOk(raw.data.code)) return null;
+    let res: ApiResponse<T> = { statusCode: raw.statusCode, data: raw.data, config: got, header: raw.header };
+    if (this.responseHook) res = this.responseHook(res);
+    return res;
+  }
+
+  /** The request as it goes out: address, version, headers and the request hook's say; null without an address. */
+  private prepare(options: RequestOptions): { options: RequestOptions; cancel?: ApiCancel } | null {
     const url = options.url;
-    if (!url) return Promise.reject();
+    if (!url) return null;
     const base = ApiClient.testNeedProductUrl(url) ? product_host : options.baseUrl || this.config.baseUrl;
     const dataType = options.dataType || this.config.dataType;
     let address = ApiClient.posUrl(url) ? url : base + url;
@@ -187,10 +206,17 @@ export class ApiClient {
       });
       if (out) merged = { ...merged, ...out };
     }
-    if (cancelled !== null) return Promise.reject({ errMsg: cancelled, config: merged } satisfies ApiCancel);
+    if (cancelled !== null) return { options: merged, cancel: { errMsg: cancelled, config: merged } };
+    return { options: merged };
+  }
+
+  request<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>> {
+    const prepared = this.prepare(options);
+    if (!prepared) return Promise.reject();
+    if (prepared.cancel) return Promise.reject(prepared.cancel);
 
     const p = platform();
-    const finalOptions = merged;
+    const finalOptions = prepared.options;
     const signal = options.signal;
     if (signal?.aborted) return dropped();
     if (finalOptions.method === 'POST' && !p.net.online()) return offlineRefusal(!!finalOptions.silent);
