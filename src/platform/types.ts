@@ -59,8 +59,9 @@ export interface DownloadTask {
 export interface NetService {
   request<T = unknown>(req: NetRequest): Promise<NetResponse<T>>;
   /**
-   * The answer to this GET when the phone has it already (fetched ahead while the app's code was on
-   * its way), sending nothing; null otherwise. It stays for `request`, which takes that same answer.
+   * The answer to this GET (whatever `method` says) when the phone has it already, fetched ahead
+   * while the app's code was on its way; null otherwise. Sends nothing: the answer stays for
+   * `request`, which takes that same answer.
    */
   peek?<T = unknown>(req: NetRequest): NetResponse<T> | null;
   upload(req: UploadRequest): Promise<NetResponse<string>>;

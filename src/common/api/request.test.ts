@@ -262,7 +262,7 @@ describe('an answer fetched ahead', () => {
     expect(p.toasts).toEqual([]);
     p.route('GET', '/app/home/vip', { code: 200, data: [1] });
     await http.get('/app/home/vip', { page: 1, uid: 7 });
-    const pick = ({ url, method, data, header }: NetRequest) => ({ url, method, data, header });
+    const pick = ({ url, data, header }: NetRequest) => ({ url, data, header });
     expect(seen.map(pick)).toEqual(p.requests.map(pick));
     expect(seen[0].header).toMatchObject({ token: 'tok-1', uid: '7' });
   });

@@ -167,21 +167,15 @@ export class ApiClient {
    * same request (address, fields, token), it is never another learner's or a signed-out one's.
    */
   peekAhead<T = unknown>(url: string, data?: Record<string, unknown>, options: RequestOptions = {}): ApiResponse<T> | null {
-    const prepared = this.prepare({ ...options, url, data, method: 'GET' });
-    const net = platform().net;
-    if (!prepared || prepared.cancel || !net.peek) return null;
-    const got = prepared.options;
-    const raw = net.peek<ApiEnvelope<T>>({ url: got.url!, method: 'GET', data: got.data, header: got.header, dataType: got.dataType });
-    if (!raw || raw.statusCode !== 200 || !raw.data || typeof raw.data !== 'object' || !isOk(raw.data.code)) return null;
-    let res: ApiResponse<T> = { statusCode: raw.statusCode, data: raw.data, config: got, header: raw.header };
-    if (this.responseHook) res = this.responseHook(res);
-    return res;
+    const [o, cancelled] = this.prepare({ ...options, url, data, method: 'GET' });
+    const raw = cancelled === null ? platform().net.peek?.<ApiEnvelope<T>>({ url: o.url!, data: o.data, header: o.header, dataType: o.dataType }) : null;
+    // Anything but a plain success is left to `get`, which reports it as it reports its own answers.
+    return raw?.statusCode === 200 && isOk((raw.data as ApiEnvelope<T> | null)?.code) ? { ...raw, config: o } : null;
   }
 
-  /** The request as it goes out: address, version, headers and the request hook's say; null without an address. */
-  private prepare(options: RequestOptions): { options: RequestOptions; cancel?: ApiCancel } | null {
-    const url = options.url;
-    if (!url) return null;
+  /** The request as it goes out (address, version, headers, the request hook's say) and the hook's reason when it cancelled it. */
+  private prepare(options: RequestOptions): [RequestOptions, string | null] {
+    const url = options.url!;
     const base = ApiClient.testNeedProductUrl(url) ? product_host : options.baseUrl || this.config.baseUrl;
     const dataType = options.dataType || this.config.dataType;
     let address = ApiClient.posUrl(url) ? url : base + url;
@@ -206,17 +200,15 @@ export class ApiClient {
       });
       if (out) merged = { ...merged, ...out };
     }
-    if (cancelled !== null) return { options: merged, cancel: { errMsg: cancelled, config: merged } };
-    return { options: merged };
+    return [merged, cancelled];
   }
 
   request<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>> {
-    const prepared = this.prepare(options);
-    if (!prepared) return Promise.reject();
-    if (prepared.cancel) return Promise.reject(prepared.cancel);
+    if (!options.url) return Promise.reject();
+    const [finalOptions, cancelled] = this.prepare(options);
+    if (cancelled !== null) return Promise.reject({ errMsg: cancelled, config: finalOptions } satisfies ApiCancel);
 
     const p = platform();
-    const finalOptions = prepared.options;
     const signal = options.signal;
     if (signal?.aborted) return dropped();
     if (finalOptions.method === 'POST' && !p.net.online()) return offlineRefusal(!!finalOptions.silent);

@@ -219,7 +219,7 @@ export function createMemoryPlatform(opts: { platform?: string; statusBarHeight?
         return answer(req) as Promise<NetResponse<any>>;
       },
       peek: <T>(req: NetRequest) => {
-        const got = (req.method || 'GET').toUpperCase() === 'GET' ? p.script.ahead?.(req) : null;
+        const got = p.script.ahead?.(req);
         return got ? ({ ...got, data: jsonCopy(got.data) } as NetResponse<T>) : null;
       },
       upload: async (req) => {

@@ -22,27 +22,21 @@ function sameHeaders(a: Record<string, unknown>, b: Record<string, unknown>): bo
   return ka.length === kb.length && ka.every((k, i) => k === kb[i] && String(a[k]) === String(b[k]));
 }
 
-/** Where the entry for exactly this GET (same address, same headers, the token among them) is while it is fresh; -1 when there is none. */
-function find(list: unknown[], url: string, headers: Record<string, unknown>, now: number): number {
-  return list.findIndex(
-    (e) => !!e && (e as Entry).url === url && now - (e as Entry).at >= 0 && now - (e as Entry).at <= FIRST_ANSWER_MAX_AGE_MS && sameHeaders((e as Entry).headers ?? {}, headers),
-  );
-}
-
-function entries(): unknown[] | null {
+/** The fresh entry for exactly this GET (same address, same headers, the token among them), and its place; none as -1. */
+function find(url: string, headers: Record<string, unknown>, now: number): [Entry[], number] {
   const list = (globalThis as Record<string, unknown>)[FIRST_ANSWERS_GLOBAL];
-  return Array.isArray(list) ? list : null;
+  if (!Array.isArray(list)) return [[], -1];
+  return [list, list.findIndex((e: Entry) => e && e.url === url && now - e.at >= 0 && now - e.at <= FIRST_ANSWER_MAX_AGE_MS && sameHeaders(e.headers ?? {}, headers))];
 }
 
 /**
- * The answer fetched ahead for exactly this GET (same address, same headers, the token among them),
- * handed out once and only while it is fresh; null when there is none, and the caller sends its own.
+ * The answer fetched ahead for exactly this GET, handed out once and only while it is fresh; null
+ * when there is none, and the caller sends its own.
  */
 export function takeFirstAnswer(url: string, headers: Record<string, unknown>, now = Date.now()): Promise<FirstAnswer | null> | null {
-  const list = entries();
-  const i = list ? find(list, url, headers, now) : -1;
+  const [list, i] = find(url, headers, now);
   if (i < 0) return null;
-  const [hit] = list!.splice(i, 1) as Entry[];
+  const [hit] = list.splice(i, 1);
   return Promise.resolve(hit.answer).catch(() => null);
 }
 
@@ -51,8 +45,6 @@ export function takeFirstAnswer(url: string, headers: Record<string, unknown>, n
  * the request that takes it. Null while it is on its way, after a failed fetch and once taken.
  */
 export function peekFirstAnswer(url: string, headers: Record<string, unknown>, now = Date.now()): FirstAnswer | null {
-  const list = entries();
-  const i = list ? find(list, url, headers, now) : -1;
-  const got = i < 0 ? undefined : (list![i] as Entry).got;
-  return got && typeof got.text === 'string' && typeof got.statusCode === 'number' ? got : null;
+  const [list, i] = find(url, headers, now);
+  return (i < 0 ? null : list[i].got) ?? null;
 }

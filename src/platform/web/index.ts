@@ -142,8 +142,7 @@ export function createWebPlatform(): Platform {
         }
       },
       peek<T>(req: NetRequest): NetResponse<T> | null {
-        if ((req.method || 'GET').toUpperCase() !== 'GET') return null;
-        const got = peekFirstAnswer(getAddress(req), { ...(req.header ?? {}) });
+        const got = peekFirstAnswer(getAddress(req), req.header ?? {});
         return got && { statusCode: got.statusCode, data: bodyOf(got.text, req.dataType) as T, header: got.header };
       },
       upload: (req) => transfers().then((t) => t.upload(req), () => Promise.reject({ errMsg: 'uploadFile:fail' })),
