@@ -116,7 +116,8 @@
       }
       var s = qs.toString();
       var url = base + row[0] + (s ? (row[0].indexOf('?') < 0 ? '?' : '&') + s : '');
-      var answer = fetch(url, { method: 'GET', headers: headers, credentials: 'same-origin' })
+      var entry = { url: url, headers: headers, at: Date.now() };
+      entry.answer = fetch(url, { method: 'GET', headers: headers, credentials: 'same-origin' })
         .then(function (res) {
           return res.text().then(function (text) {
             var header = {};
@@ -130,13 +131,14 @@
                 // An answer that is not what the screen expects: the screen will say so itself.
               }
             }
-            return { statusCode: res.status, text: text, header: header };
+            // Kept on the entry as well: an answer already in lets the screen draw with it in its first frame.
+            return (entry.got = { statusCode: res.status, text: text, header: header });
           });
         })
         .catch(function () {
           return null;
         });
-      answers.push({ url: url, headers: headers, at: Date.now(), answer: answer });
+      answers.push(entry);
     });
   } catch {
     // Whatever goes wrong here, the app asks for everything itself, as it would without this.

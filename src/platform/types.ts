@@ -58,6 +58,12 @@ export interface DownloadTask {
 
 export interface NetService {
   request<T = unknown>(req: NetRequest): Promise<NetResponse<T>>;
+  /**
+   * The answer to this GET (whatever `method` says) when the phone has it already, fetched ahead
+   * while the app's code was on its way; null otherwise. Sends nothing: the answer stays for
+   * `request`, which takes that same answer.
+   */
+  peek?<T = unknown>(req: NetRequest): NetResponse<T> | null;
   upload(req: UploadRequest): Promise<NetResponse<string>>;
   download(url: string, opts?: { timeout?: number }): DownloadTask;
   online(): boolean;

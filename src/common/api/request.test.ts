@@ -3,6 +3,7 @@ import { setupApp, settle } from '@/testing/harness';
 import { ApiClient, applyApiVersion } from './request';
 import { http } from './index';
 import type { MemoryPlatform, ScriptedAnswer } from '@/platform/memory';
+import type { NetRequest } from '@/platform';
 import { globals } from '@/globals';
 
 let p: MemoryPlatform;
@@ -245,5 +246,43 @@ describe('requests of a screen that has closed', () => {
     void http.post('/app/x', {}, { signal: closed.signal });
     await settle();
     expect(p.sent('/app/x')).toEqual([]);
+  });
+});
+
+describe('an answer fetched ahead', () => {
+  const ahead = (answer: { statusCode: number; data: unknown }) => {
+    p.script.ahead = (req) => (req.url.endsWith('/app/home/vip') ? answer : null);
+  };
+
+  it('is looked for with the address, fields and headers the request itself goes out with, and sends nothing', async () => {
+    const seen: NetRequest[] = [];
+    p.script.ahead = (req) => (seen.push(req), { statusCode: 200, data: { code: 200, msg: '', data: [1] } });
+    expect(http.peekAhead('/app/home/vip', { page: 1, uid: 7 })?.data).toEqual({ code: 200, msg: '', data: [1] });
+    expect(p.requests).toEqual([]);
+    expect(p.toasts).toEqual([]);
+    p.route('GET', '/app/home/vip', { code: 200, data: [1] });
+    await http.get('/app/home/vip', { page: 1, uid: 7 });
+    const pick = ({ url, data, header }: NetRequest) => ({ url, data, header });
+    expect(seen.map(pick)).toEqual(p.requests.map(pick));
+    expect(seen[0].header).toMatchObject({ token: 'tok-1', uid: '7' });
+  });
+
+  it.each([
+    ['an HTTP failure', { statusCode: 503, data: '' }],
+    ['a refusal', { statusCode: 200, data: { code: 500, msg: '暂不可用' } }],
+    ['a sign-out code', { statusCode: 200, data: { code: 401, msg: '' } }],
+    ['an unreadable body', { statusCode: 200, data: 'oops' }],
+  ])('is not drawn with when it is %s, which the request itself then reports', (_what, answer) => {
+    ahead(answer);
+    expect(http.peekAhead('/app/home/vip')).toBeNull();
+    expect(p.toasts).toEqual([]);
+    expect(p.store.get('TOKEN')).toBe('tok-1');
+  });
+
+  it('is not looked for by a request its hook cancels', () => {
+    ahead({ statusCode: 200, data: { code: 200, data: [] } });
+    const client = new ApiClient({ logout: () => undefined });
+    client.interceptor.request((_o, cancel) => cancel());
+    expect(client.peekAhead('/app/home/vip')).toBeNull();
   });
 });

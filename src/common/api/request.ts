@@ -160,9 +160,22 @@ export class ApiClient {
     return this.request<T>({ ...options, url, data, method: 'POST' });
   }
 
-  request<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>> {
-    const url = options.url;
-    if (!url) return Promise.reject();
+  /**
+   * The answer of this GET when the page fetched it ahead and it is in already: a 200 whose code is
+   * 200, or null. For drawing a screen's first frame with it; nothing is sent, and the screen still
+   * asks with `get`, which takes this same answer instead of sending the request again. Being the
+   * same request (address, fields, token), it is never another learner's or a signed-out one's.
+   */
+  peekAhead<T = unknown>(url: string, data?: Record<string, unknown>, options: RequestOptions = {}): ApiResponse<T> | null {
+    const [o, cancelled] = this.prepare({ ...options, url, data, method: 'GET' });
+    const raw = cancelled === null ? platform().net.peek?.<ApiEnvelope<T>>({ url: o.url!, data: o.data, header: o.header, dataType: o.dataType }) : null;
+    // Anything but a plain success is left to `get`, which reports it as it reports its own answers.
+    return raw?.statusCode === 200 && isOk((raw.data as ApiEnvelope<T> | null)?.code) ? { ...raw, config: o } : null;
+  }
+
+  /** The request as it goes out (address, version, headers, the request hook's say) and the hook's reason when it cancelled it. */
+  private prepare(options: RequestOptions): [RequestOptions, string | null] {
+    const url = options.url!;
     const base = ApiClient.testNeedProductUrl(url) ? product_host : options.baseUrl || this.config.baseUrl;
     const dataType = options.dataType || this.config.dataType;
     let address = ApiClient.posUrl(url) ? url : base + url;
@@ -187,10 +200,15 @@ export class ApiClient {
       });
       if (out) merged = { ...merged, ...out };
     }
-    if (cancelled !== null) return Promise.reject({ errMsg: cancelled, config: merged } satisfies ApiCancel);
+    return [merged, cancelled];
+  }
+
+  request<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>> {
+    if (!options.url) return Promise.reject();
+    const [finalOptions, cancelled] = this.prepare(options);
+    if (cancelled !== null) return Promise.reject({ errMsg: cancelled, config: finalOptions } satisfies ApiCancel);
 
     const p = platform();
-    const finalOptions = merged;
     const signal = options.signal;
     if (signal?.aborted) return dropped();
     if (finalOptions.method === 'POST' && !p.net.online()) return offlineRefusal(!!finalOptions.silent);

@@ -115,6 +115,8 @@ export interface MemoryPlatform extends Platform {
     wechatProfile?: () => Promise<{ userInfo: { openId: string; [k: string]: unknown }; code: string }>;
     download?: (url: string) => { statusCode: number; bytes: Uint8Array };
     installed?: { tempFilePath: string; version?: string }[];
+    /** What `net.peek` finds already in for a GET (the page fetched it ahead); none by default. */
+    ahead?: (req: NetRequest) => NetResponse | null;
   };
   systemInfo: SystemInfo;
   version: string;
@@ -215,6 +217,10 @@ export function createMemoryPlatform(opts: { platform?: string; statusBarHeight?
       request: async (req) => {
         p.requests.push(req);
         return answer(req) as Promise<NetResponse<any>>;
+      },
+      peek: <T>(req: NetRequest) => {
+        const got = p.script.ahead?.(req);
+        return got ? ({ ...got, data: jsonCopy(got.data) } as NetResponse<T>) : null;
       },
       upload: async (req) => {
         p.uploads.push(req);

@@ -125,6 +125,57 @@ describe('the screen preloader of the page head', () => {
     expect(fetchMock).toHaveBeenCalledTimes(7);
   });
 
+  describe('an answer that is in before the screen asks', () => {
+    const allIn = () => Promise.all(((window as any)[FIRST_ANSWERS_GLOBAL] as { answer: Promise<unknown> }[]).map((e) => e.answer));
+
+    it('is there to draw with at once, and the request of the same fields then takes it instead of sending again', async () => {
+      openPage('#/pages/tabbar/index/index', { isShowEnablementModal: 'show', UID: 7, TOKEN: 'tok-7' });
+      expect(http.peekAhead('/app/home/vip', { page: 1, uid: 7 })).toBeNull();
+      await allIn();
+      const ahead = http.peekAhead<{ url: string }>('/app/home/vip', { page: 1, uid: 7 });
+      expect(ahead?.data.data).toEqual({ url: `${location.origin}/app/home/vip?page=1&uid=7` });
+      // Looked at twice, still one answer for one request.
+      expect(http.peekAhead('/app/home/vip', { page: 1, uid: 7 })).not.toBeNull();
+      const res = await http.get('/app/home/vip', { page: 1, uid: 7 });
+      expect(res.data.data).toEqual(ahead?.data.data);
+      expect(fetchMock).toHaveBeenCalledTimes(5);
+      expect(http.peekAhead('/app/home/vip', { page: 1, uid: 7 })).toBeNull();
+    });
+
+    it.each([
+      ['other fields', () => http.peekAhead('/app/home/vip', { page: 2, uid: 7 })],
+      ['another learner', () => http.peekAhead('/app/home/vip', { page: 1, uid: 8 })],
+      ['a sign-out since', () => (localStorage.removeItem('TOKEN'), http.peekAhead('/app/home/vip', { page: 1, uid: 7 }))],
+      ['a request the page never sent', () => http.peekAhead('/app/home/guide')],
+    ])('is not handed to a request with %s', async (_what, peek) => {
+      openPage('#/pages/tabbar/index/index', { isShowEnablementModal: 'show', UID: 7, TOKEN: 'tok-7' });
+      await allIn();
+      expect(peek()).toBeNull();
+    });
+
+    it.each([
+      // A failed fetch is sent again; an answer that came is the answer, taken once.
+      ['a failed fetch', () => Promise.reject(new TypeError('Failed to fetch')), 6],
+      ['an HTTP failure', () => Promise.resolve(new Response('busy', { status: 503 })), 5],
+      ['a refusal of the server', () => Promise.resolve(new Response(JSON.stringify({ code: 500, msg: '暂不可用', data: [] }))), 5],
+    ])('after %s draws nothing ahead, and the screen gets what its own request says', async (_what, first, sent) => {
+      fetchMock.mockImplementationOnce(first);
+      openPage('#/pages/tabbar/index/index', { isShowEnablementModal: 'show' });
+      await allIn();
+      expect(http.peekAhead('/app/lesson/bannerlist')).toBeNull();
+      await http.get('/app/lesson/bannerlist').catch(() => undefined);
+      expect(fetchMock).toHaveBeenCalledTimes(sent);
+    });
+
+    it('is not drawn once it is too old to be taken', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      openPage('#/pages/tabbar/index/index', { isShowEnablementModal: 'show' });
+      await allIn();
+      vi.setSystemTime(Date.now() + FIRST_ANSWER_MAX_AGE_MS + 1);
+      expect(http.peekAhead('/app/lesson/bannerlist')).toBeNull();
+    });
+  });
+
   it("fills a screen's own query in, and leaves out a request whose value the address lacks", () => {
     openPage(`#${DETAIL}?id=12&from=share`, { isShowEnablementModal: 'show' });
     expect(sentUrls()).toEqual(['/app/lesson/onlinelessondatail?good_id=12&uid=']);

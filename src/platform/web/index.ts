@@ -2,6 +2,7 @@ import type {
   ChosenImage,
   DownloadTask,
   EventHandler,
+  NetRequest,
   NetResponse,
   Platform,
   SystemInfo,
@@ -10,7 +11,7 @@ import { webUi } from './ui';
 import { webNavigation } from '@/runtime/stack';
 import { deferred } from './deferred';
 import { relayVisibility } from './visibility';
-import { takeFirstAnswer } from './first-answers';
+import { peekFirstAnswer, takeFirstAnswer } from './first-answers';
 import { guardedNavigation, installDoubleTapGuard } from './double-tap-guard';
 import { installModalFocus } from './modal-focus';
 import { createWebShell } from './shell';
@@ -37,6 +38,24 @@ function safeInset(edge: 'top' | 'bottom'): number {
   const h = parseFloat(edge === 'top' ? getComputedStyle(probe).paddingTop : getComputedStyle(probe).paddingBottom) || 0;
   probe.remove();
   return h;
+}
+
+/** A GET's address with its fields in the query, in the order they were given. */
+function getAddress(req: NetRequest): string {
+  const qs = new URLSearchParams();
+  for (const [k, v] of Object.entries(req.data ?? {})) if (v !== undefined && v !== null) qs.append(k, String(v));
+  const s = qs.toString();
+  return s ? req.url + (req.url.includes('?') ? '&' : '?') + s : req.url;
+}
+
+/** An answer's text as the caller asked for it: parsed when it is JSON, as it is otherwise. */
+function bodyOf(text: string, dataType = 'json'): unknown {
+  if (dataType !== 'json') return text;
+  try {
+    return text ? JSON.parse(text) : '';
+  } catch {
+    return text;
+  }
 }
 
 /** Compares dotted version labels numerically ("1.10" is after "1.9"). */
@@ -96,17 +115,10 @@ export function createWebPlatform(): Platform {
     net: {
       async request<T>(req: Parameters<Platform['net']['request']>[0]): Promise<NetResponse<T>> {
         const method = (req.method || 'GET').toUpperCase();
-        let url = req.url;
+        const url = method === 'GET' ? getAddress(req) : req.url;
         const init: RequestInit = { method, headers: { ...(req.header ?? {}) }, credentials: 'same-origin' };
         if (req.keepalive) init.keepalive = true;
-        if (method === 'GET') {
-          const qs = new URLSearchParams();
-          for (const [k, v] of Object.entries(req.data ?? {})) if (v !== undefined && v !== null) qs.append(k, String(v));
-          const s = qs.toString();
-          if (s) url += (url.includes('?') ? '&' : '?') + s;
-        } else {
-          init.body = JSON.stringify(req.data ?? {});
-        }
+        if (method !== 'GET') init.body = JSON.stringify(req.data ?? {});
         const ctrl = new AbortController();
         const timer = setTimeout(() => ctrl.abort(), req.timeout ?? 60000);
         req.signal?.addEventListener('abort', () => ctrl.abort(), { once: true });
@@ -122,21 +134,16 @@ export function createWebPlatform(): Platform {
             const res = await fetch(url, init);
             got = { statusCode: res.status, text: await res.text(), header: headersOf(res) };
           }
-          const text = got.text;
-          let data: unknown = text;
-          if ((req.dataType ?? 'json') === 'json') {
-            try {
-              data = text ? JSON.parse(text) : '';
-            } catch {
-              data = text;
-            }
-          }
-          return { statusCode: got.statusCode, data: data as T, header: got.header };
+          return { statusCode: got.statusCode, data: bodyOf(got.text, req.dataType) as T, header: got.header };
         } catch (e) {
           throw { errMsg: `request:fail ${(e as Error)?.name === 'AbortError' ? 'timeout' : 'network'}` };
         } finally {
           clearTimeout(timer);
         }
+      },
+      peek<T>(req: NetRequest): NetResponse<T> | null {
+        const got = peekFirstAnswer(getAddress(req), req.header ?? {});
+        return got && { statusCode: got.statusCode, data: bodyOf(got.text, req.dataType) as T, header: got.header };
       },
       upload: (req) => transfers().then((t) => t.upload(req), () => Promise.reject({ errMsg: 'uploadFile:fail' })),
       download(url, opts): DownloadTask {

@@ -4,6 +4,7 @@ import type { MemoryPlatform, ScriptedAnswer } from '@/platform/memory';
 import { useSessionStore } from '@/store';
 import { createHomeController as create } from './index.controller';
 import { coverOf, filterPrice, showsCurrency } from '@/common/utils/list-display';
+import { isPlaceholder } from '@/common/utils/placeholders';
 
 // The silent update check is app-wide: every tab made here is unloaded again so the next test starts clean.
 const made: ReturnType<typeof create>[] = [];
@@ -180,6 +181,45 @@ describe('a return visit', () => {
     change();
     held();
     expect(ids(createHomeController())).toEqual([[], [], [], [], []]);
+  });
+});
+
+describe('answers the page fetched ahead', () => {
+  const ids = (c: ReturnType<typeof create>) => [c.bannerList, c.studyList, c.CourseVipList, c.ReadySaleList, c.TimeLimitList].map((l) => l.value.map((r) => r.id));
+  const inAlready = (answers: Record<string, unknown>) => {
+    p.script.ahead = (req) => {
+      const path = req.url.replace(/^https?:\/\/[^/]+/, '');
+      return path in answers ? { statusCode: 200, data: answers[path] } : null;
+    };
+  };
+
+  it('draws the lists whose answers are in already on load, before any turn, and asks for each once through the client', async () => {
+    serveHome();
+    inAlready({
+      '/app/lesson/bannerlist': { code: 200, msg: '', data: [entry(1)] },
+      '/app/home/vip': { code: 200, msg: '', data: [course(4)] },
+      // Not drawn ahead: only a 200 code is; the client's own answer says what the screen shows.
+      '/app/home/sellwell': { code: 500, msg: '暂不可用', data: [course(9)] },
+    });
+    const c = createHomeController();
+    c.onLoad();
+    expect(ids(c)).toEqual([[1], [], [4], [], []]);
+    expect(c.answered).toMatchObject({ banner: true, vip: true, recommend: false, sellwell: false });
+    expect(p.requests).toHaveLength(5);
+    await settle();
+    expect(ids(c)).toEqual([[1], [2, 3], [4], [5], [6]]);
+    expect(p.requests).toHaveLength(5);
+  });
+
+  it('replaces the rows of the last visit by the answer in already, as fresh rows', async () => {
+    serveHome();
+    await screen.open(createHomeController());
+    for (const path of LISTS) p.route('GET', path, () => new Promise(() => undefined));
+    inAlready({ '/app/home/vip': { code: 200, msg: '', data: [course(7), course(8)] } });
+    const again = createHomeController();
+    again.onLoad();
+    expect(ids(again)).toEqual([[1], [2, 3], [7, 8], [5], [6]]);
+    expect([isPlaceholder(again.bannerList.value[0]), isPlaceholder(again.CourseVipList.value[0])]).toEqual([true, false]);
   });
 });
 

@@ -65,6 +65,15 @@ export function createHomeController() {
     name: ListName,
   ): Promise<void> {
     flag.value = true;
+    // An answer the page fetched before the app ran and that is in already is drawn in the screen's
+    // first frame, not after a frame of placeholders and a turn of its own; the request below then
+    // takes that same answer, so it is not sent again.
+    const ahead = http.peekAhead(url, fields);
+    if (ahead) {
+      target.value = asList<T>(ahead.data.data);
+      failed[name] = false;
+      answered[name] = true;
+    }
     try {
       const res = await http.get(url, fields);
       // The lists' answers often land together (the page asked for them before the app ran): each is
