@@ -18,9 +18,10 @@ export const FIRST_SCREENS = [
 
 /**
  * Chunks (by name) fetched after the first draw that an offline launch may still need: the view of
- * a screen whose code could not arrive, and the home's view of a block that came back empty or failed.
+ * a screen whose code could not arrive, the home's view of a block that came back empty or failed,
+ * and the code that opens a course the home shows.
  */
-export const LATER_SHELL_PARTS = ['PageFailed', 'fu-empty-ui'];
+export const LATER_SHELL_PARTS = ['PageFailed', 'fu-empty-ui', 'open-course'];
 
 /** The manifest keys of the chunks named so; each name must be built. */
 export function chunksNamed(manifest: ViteManifest, names: readonly string[]): string[] {

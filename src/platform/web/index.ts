@@ -142,6 +142,9 @@ export function createWebPlatform(): Platform {
         }
       },
       peek<T>(req: NetRequest): NetResponse<T> | null {
+        // Before the page's first paint, rows drawn at once would lengthen the task that paint waits
+        // for; they then take their usual turn instead.
+        if (!performance.getEntriesByType('paint').length) return null;
         const got = peekFirstAnswer(getAddress(req), req.header ?? {});
         return got && { statusCode: got.statusCode, data: bodyOf(got.text, req.dataType) as T, header: got.header };
       },

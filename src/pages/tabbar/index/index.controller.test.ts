@@ -332,19 +332,19 @@ describe('taps', () => {
     expect(p.navigation).toEqual([{ op: 'navigateTo', url }]);
   });
 
-  it('a mode-4 course opens the online detail from a banner, "热门课程" and the VIP block', () => {
+  it('a mode-4 course opens the online detail from a banner, "热门课程" and the VIP block', async () => {
     const c = createHomeController();
-    c.checkdetail(entry(4, 4), 'banner');
-    c.checkdetail(entry(4, 4));
-    c.vipdetail(course(4, { lesson_mode: 4 }));
+    await c.checkdetail(entry(4, 4), 'banner');
+    await c.checkdetail(entry(4, 4));
+    await c.vipdetail(course(4, { lesson_mode: 4 }));
     expect(p.navigation.map((n) => n.url)).toEqual(Array(3).fill('/pages/shouye/onLineLessonDetail/onLineLessonDetail?id=4'));
   });
 
-  it('a live course anywhere on the screen shows "直播课暂无详情"', () => {
+  it('a live course anywhere on the screen shows "直播课暂无详情"', async () => {
     const c = createHomeController();
-    c.checkdetail(entry(2, 2), 'banner');
-    c.timedetail(course(2, { lesson_mode: 2 }));
-    c.saledetail(course(2, { lesson_mode: 2 }));
+    await c.checkdetail(entry(2, 2), 'banner');
+    await c.timedetail(course(2, { lesson_mode: 2 }));
+    await c.saledetail(course(2, { lesson_mode: 2 }));
     expect(p.toasts.map((t) => t.title)).toEqual(['直播课暂无详情', '直播课暂无详情', '直播课暂无详情']);
     expect(p.navigation).toEqual([]);
   });

@@ -4,12 +4,13 @@ import { http, isOk } from '@/common/api';
 import { message } from '@/common/utils/message';
 import { getQueryString } from '@/common/utils/query-string';
 import { Router, handleJumpDiy } from '@/common/utils/router';
-import { openCourse } from '@/common/utils/open-course';
+import type { CourseEntryPoint } from '@/common/utils/open-course';
 import { useSessionStore } from '@/store';
 import { silentUpdateCheck } from '@/components/app-update';
 import { createCheckIn } from '@/pages/shouye/sign/sign-after-login';
 import type { GoodRecord, RecommendRecord, UserRecord } from '@/types/records';
-import { drawingTurns } from '@/common/utils/after-paint';
+import { afterNextPaint, drawingTurns } from '@/common/utils/after-paint';
+import { LOAD_FAILED_TEXT } from '@/runtime/page-failed';
 import { firstLoadCache } from './first-load-cache';
 
 export const SEARCH_HISTORY = '/pages/shouye/searchHistory/searchHistory';
@@ -26,6 +27,23 @@ const asList = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) :
  * entry to search and messages. Loads its lists on load and pull-down; fetches the user record
  * on show when none is stored; sends a fresh installation to the guide screen.
  */
+// Opening a course is code for a tap, not for the first drawing: it is fetched once the home has
+// painted, and a tap before that waits for it. A failed fetch is tried again by the next tap.
+let courseCode: Promise<typeof import('@/common/utils/open-course')> | undefined;
+function courseOpener(): Promise<typeof import('@/common/utils/open-course')> {
+  courseCode ??= import('@/common/utils/open-course').catch((e: unknown) => {
+    courseCode = undefined;
+    throw e;
+  });
+  return courseCode;
+}
+function openCourse(from: CourseEntryPoint, record: unknown): Promise<void> {
+  return courseOpener().then(
+    (m) => void m.openCourse(from, record),
+    () => message.info(LOAD_FAILED_TEXT),
+  );
+}
+
 export function createHomeController() {
   const store = useSessionStore();
   const bannerList = ref<RecommendRecord[]>([]);
@@ -162,6 +180,7 @@ export function createHomeController() {
     onLoad() {
       void loadAll();
       stopUpdateCheck = silentUpdateCheck();
+      void afterNextPaint().then(courseOpener).catch(() => undefined);
     },
     onUnload() {
       stopUpdateCheck?.();
@@ -182,18 +201,10 @@ export function createHomeController() {
       isScroll.value = e.scrollTop !== 0;
     },
     /** Banners and "热门课程". */
-    checkdetail(entry: RecommendRecord, from: 'banner' | 'recommend' = 'recommend') {
-      openCourse(from, entry);
-    },
-    vipdetail(course: GoodRecord) {
-      openCourse('vip', course);
-    },
-    timedetail(course: GoodRecord) {
-      openCourse('timelimit', course);
-    },
-    saledetail(course: GoodRecord) {
-      openCourse('sellwell', course);
-    },
+    checkdetail: (entry: RecommendRecord, from: 'banner' | 'recommend' = 'recommend') => openCourse(from, entry),
+    vipdetail: (course: GoodRecord) => openCourse('vip', course),
+    timedetail: (course: GoodRecord) => openCourse('timelimit', course),
+    saledetail: (course: GoodRecord) => openCourse('sellwell', course),
     toSearch: () => jump(SEARCH_HISTORY),
     toMessages: () => jump(MESSAGES),
     toOnline: () => jump(ONLINE_LIST),
