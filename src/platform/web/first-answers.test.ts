@@ -127,6 +127,24 @@ describe('the screen preloader of the page head', () => {
 
   describe('an answer that is in before the screen asks', () => {
     const allIn = () => Promise.all(((window as any)[FIRST_ANSWERS_GLOBAL] as { answer: Promise<unknown> }[]).map((e) => e.answer));
+    // The page has painted its backdrop by the time the screen asks, as in a browser.
+    const painted = (yes: boolean) =>
+      vi.spyOn(performance, 'getEntriesByType').mockImplementation((type: string) => (type === 'paint' && yes ? [{ name: 'first-paint' } as PerformanceEntry] : []));
+    beforeEach(() => {
+      painted(true);
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it('waits for the page to have painted, so drawing it does not hold that paint up', async () => {
+      openPage('#/pages/tabbar/index/index', { isShowEnablementModal: 'show', UID: 7, TOKEN: 'tok-7' });
+      await allIn();
+      painted(false);
+      expect(http.peekAhead('/app/home/vip', { page: 1, uid: 7 })).toBeNull();
+      painted(true);
+      expect(http.peekAhead('/app/home/vip', { page: 1, uid: 7 })).not.toBeNull();
+    });
 
     it('is there to draw with at once, and the request of the same fields then takes it instead of sending again', async () => {
       openPage('#/pages/tabbar/index/index', { isShowEnablementModal: 'show', UID: 7, TOKEN: 'tok-7' });
