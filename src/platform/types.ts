@@ -224,6 +224,11 @@ export interface NavigationService {
    * that leaves nothing to scroll can never be scrolled to its end.
    */
   contentFitsView?(): Promise<boolean>;
+  /**
+   * Runs `go` once `code` has arrived, as part of the tap that asked for it: a screen that `go`
+   * opens counts as that tap's, so its double tap's second tap lands nowhere.
+   */
+  forTap?<T>(code: Promise<T>, go: (value: T) => void): Promise<void>;
 }
 
 /** The installed web app's shell: a newer version waiting to be used, and the kept answers. */

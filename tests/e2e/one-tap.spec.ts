@@ -300,6 +300,27 @@ test.describe('a second tap never lands on the screen that the first tap opened'
     });
   }
 
+  test('a double tap on a home course while the code that opens it is still on its way opens one detail', async ({ page }) => {
+    // The code that opens a course comes after the home's first paint; a slow phone network can
+    // still be bringing it when the learner taps.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/open-course-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await slow4G(page);
+    await openScreen(page, HOME);
+    const course = screenAt(page, HOME).locator('.home-grid').getByText(/\S/).first();
+    await expect(course).toBeVisible({ timeout: 20_000 });
+    await doubleTap(page, course);
+    await page.waitForTimeout(300);
+    release();
+    await expect(top(page)).toHaveAttribute('data-path', /onLineLessonDetail|recordedDetails|iframes/, { timeout: 20_000 });
+    await page.waitForTimeout(1200);
+    expect(await page.locator('.page-host').count()).toBe(2);
+  });
+
   test('a double tap on a search result opens the detail and not its full-screen picture', async ({ page, request }) => {
     await signInByApi(page, request);
     await openScreen(page, '/pages/shouye/searchResult/searchResult?searchKey=Python&type=online');

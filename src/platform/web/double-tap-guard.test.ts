@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { guardedNavigation, installDoubleTapGuard, noteScreenChange, SCREEN_QUIET_MS } from './double-tap-guard';
+import { forTap, guardedNavigation, installDoubleTapGuard, noteScreenChange, SCREEN_QUIET_MS } from './double-tap-guard';
 
 let remove = () => {};
 afterEach(() => {
@@ -69,6 +69,28 @@ describe('a double tap on a control that changes the screen', () => {
     await new Promise((r) => setTimeout(r, SCREEN_QUIET_MS + 20));
     tap('#course', 2);
     expect(got).toEqual(['open', 'course', 'course']);
+  });
+
+  it('takes a screen change that waited for code as the change of the tap that asked for it', async () => {
+    document.body.innerHTML = '<button id="later">课程</button><button id="cover">封面</button>';
+    remove = installDoubleTapGuard(document);
+    const got: string[] = [];
+    let arrive: (v: string) => void = () => undefined;
+    const code = new Promise<string>((r) => (arrive = r));
+    let opened: Promise<void> | undefined;
+    document.getElementById('later')!.addEventListener('click', () => {
+      opened = forTap(code, (v) => {
+        got.push(v);
+        noteScreenChange();
+      });
+    });
+    document.getElementById('cover')!.addEventListener('click', () => got.push('cover'));
+    tap('#later', 1);
+    await new Promise((r) => setTimeout(r, 5));
+    arrive('open');
+    await opened;
+    tap('#cover', 2);
+    expect(got).toEqual(['open']);
   });
 
   it('leaves a screen change that no tap caused alone', async () => {

@@ -57,6 +57,23 @@ export function installDoubleTapGuard(doc: Document): () => void {
   };
 }
 
+/**
+ * Runs `go` once `code` has arrived, in the name of the tap being handled now: a screen change it
+ * makes is that tap's, as if it had happened at once.
+ */
+export function forTap<T>(code: Promise<T>, go: (value: T) => void): Promise<void> {
+  const at = tapAt;
+  return code.then((value) => {
+    const was = tapAt;
+    tapAt = at ?? was;
+    try {
+      go(value);
+    } finally {
+      tapAt = was;
+    }
+  });
+}
+
 /** The navigation with every push, replace, tab switch and relaunch reported to the guard. */
 export function guardedNavigation(nav: NavigationService): NavigationService {
   const noted =
@@ -71,5 +88,6 @@ export function guardedNavigation(nav: NavigationService): NavigationService {
     redirectTo: noted(nav.redirectTo.bind(nav)),
     switchTab: noted(nav.switchTab.bind(nav)),
     reLaunch: noted(nav.reLaunch.bind(nav)),
+    forTap,
   };
 }

@@ -340,6 +340,14 @@ describe('taps', () => {
     expect(p.navigation.map((n) => n.url)).toEqual(Array(3).fill('/pages/shouye/onLineLessonDetail/onLineLessonDetail?id=4'));
   });
 
+  it('a second tap while the first is still opening its course opens nothing more', async () => {
+    const c = createHomeController();
+    const first = c.vipdetail(course(4, { lesson_mode: 4 }));
+    await c.saledetail(course(5, { lesson_mode: 4 }));
+    await first;
+    expect(p.navigation.map((n) => n.url)).toEqual(['/pages/shouye/onLineLessonDetail/onLineLessonDetail?id=4']);
+  });
+
   it('a live course anywhere on the screen shows "直播课暂无详情"', async () => {
     const c = createHomeController();
     await c.checkdetail(entry(2, 2), 'banner');

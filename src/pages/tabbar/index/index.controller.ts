@@ -37,11 +37,18 @@ function courseOpener(): Promise<typeof import('@/common/utils/open-course')> {
   });
   return courseCode;
 }
+// A tap while the code is still on its way opens its course once the code is here; further taps
+// meanwhile (the second of a double tap) open nothing more.
+let opening = false;
 function openCourse(from: CourseEntryPoint, record: unknown): Promise<void> {
-  return courseOpener().then(
-    (m) => void m.openCourse(from, record),
-    () => message.info(LOAD_FAILED_TEXT),
-  );
+  if (opening) return Promise.resolve();
+  opening = true;
+  const nav = platform().nav;
+  const go = (m: typeof import('@/common/utils/open-course')) => void m.openCourse(from, record);
+  const code = courseOpener();
+  return (nav.forTap ? nav.forTap(code, go) : code.then(go))
+    .catch(() => message.info(LOAD_FAILED_TEXT))
+    .finally(() => (opening = false));
 }
 
 export function createHomeController() {
