@@ -69,3 +69,29 @@ export async function lastSms(request: APIRequestContext, mobile: string): Promi
   const body = await res.json();
   return String(body.data?.code ?? '');
 }
+
+/** The network of DevTools' "Slow 4G", through CDP. */
+export async function slow4G(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 563,
+    downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+    uploadThroughput: (750 * 1024 * 0.9) / 8,
+  });
+}
+
+/** Sums every layout shift of the page not caused by the learner, from the first paint on. */
+export async function watchShifts(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shiftSum: number };
+    w.shiftSum = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!e.hadRecentInput) w.shiftSum += e.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shiftSum: number }).shiftSum);
+}

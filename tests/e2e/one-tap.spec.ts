@@ -1,5 +1,5 @@
 import { devices, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { expect, lastSms, openScreen, signInByApi, skipGuide, test } from './fixtures';
+import { expect, lastSms, openScreen, signInByApi, skipGuide, slow4G, test } from './fixtures';
 
 type Row = Record<string, any>;
 
@@ -76,18 +76,6 @@ async function doubleTap(page: Page, target: Locator, gapMs = 150): Promise<void
   await page.touchscreen.tap(x, y);
   await page.waitForTimeout(gapMs);
   await page.touchscreen.tap(x, y);
-}
-
-/** The network of DevTools' "Slow 4G". */
-async function slow4G(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 563,
-    downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
-    uploadThroughput: (750 * 1024 * 0.9) / 8,
-  });
 }
 
 test.beforeEach(async ({ page }) => {

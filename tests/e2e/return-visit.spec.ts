@@ -1,35 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test, expect, skipGuide, topScreen } from './fixtures';
+import { expect, skipGuide, slow4G, test, topScreen, watchShifts } from './fixtures';
 
 test.use({ viewport: { width: 375, height: 812 } });
 
 type Row = Record<string, unknown> & { id: number };
-
-/** The network of DevTools' "Slow 4G". */
-async function slow4G(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 563,
-    downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
-    uploadThroughput: (750 * 1024 * 0.9) / 8,
-  });
-}
-
-/** Adds up the page's layout shifts that no input caused, from its first paint on. */
-async function watchShifts(page: Page): Promise<() => Promise<number>> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shiftSum: number };
-    w.shiftSum = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-        if (!e.hadRecentInput) w.shiftSum += e.value;
-      }
-    }).observe({ type: 'layout-shift', buffered: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { shiftSum: number }).shiftSum);
-}
 
 const block = (page: Page, title: string) => topScreen(page).locator('.home-block').filter({ has: page.getByRole('heading', { name: title }) });
 

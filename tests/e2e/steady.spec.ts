@@ -1,19 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, skipGuide, test, topScreen } from './fixtures';
-
-/** Sums every layout shift of the page not caused by the learner, from the first paint on. */
-async function watchShifts(page: Page) {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shiftSum: number };
-    w.shiftSum = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-        if (!e.hadRecentInput) w.shiftSum += e.value;
-      }
-    }).observe({ type: 'layout-shift', buffered: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { shiftSum: number }).shiftSum);
-}
+import { expect, skipGuide, test, topScreen, watchShifts } from './fixtures';
 
 /** Holds back the answers of the given API paths by their own delays, so the blocks arrive one by one. */
 async function delayAnswers(page: Page, delays: Record<string, number>) {

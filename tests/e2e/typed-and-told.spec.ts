@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { PASSWORD_GUARD } from '../../server/lib/password-guard';
-import { expect, lastSms, openScreen, signInByApi, skipGuide, test, topScreen } from './fixtures';
+import { expect, lastSms, openScreen, signInByApi, skipGuide, slow4G, test, topScreen } from './fixtures';
 
 const LOGON = '/pages/dengluzhuce/logon/logon';
 const REGISTER = '/pages/dengluzhuce/register/register';
@@ -19,13 +19,6 @@ async function newLearner(request: APIRequestContext): Promise<string> {
   const code = await lastSms(request, mobile);
   expect((await (await request.post('/app/login/regbymobile', { data: { mobile, pwd: 'abc12345', code } })).json()).code).toBe(200);
   return mobile;
-}
-
-/** Slow 4G as Lighthouse throttles it, through the browser's own network emulation. */
-async function slow4G(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
 }
 
 test.describe('what the learner typed, and what the server says', () => {
