@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, lastSms, openScreen, signInByApi, skipGuide, test, topScreen } from './fixtures';
+import { expect, openScreen, registerByApi, signInByApi, skipGuide, test, topScreen } from './fixtures';
 
 type Row = Record<string, any>;
 const screenAt = (page: Page, path: string) => page.locator(`.page-host.is-active[data-path="${path}"]`);
@@ -10,11 +10,7 @@ const OFFLINE_LIST = '/pages/shouye/offlinePrograms/offlinePrograms';
 
 async function register(request: APIRequestContext): Promise<string> {
   const mobile = `135${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-  await request.get('/login/verify');
-  const captcha = (await (await request.get('/__dev/captcha')).json()).data.code;
-  expect((await (await request.post('/app/login/sendsms', { data: { mobile, captcha } })).json()).code).toBe(200);
-  const code = await lastSms(request, mobile);
-  expect((await (await request.post('/app/login/regbymobile', { data: { mobile, pwd: 'abc12345', code } })).json()).code).toBe(200);
+  await registerByApi(request, mobile, 'abc12345');
   return mobile;
 }
 

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, lastSms, openScreen, skipGuide, test, topScreen } from './fixtures';
+import { expect, openScreen, registerByApi, skipGuide, test, topScreen } from './fixtures';
 
 // Downloaded lessons play through the service worker.
 test.use({ serviceWorkers: 'allow' });
@@ -28,11 +28,7 @@ async function course(request: APIRequestContext, skip: number): Promise<{ id: n
 /** A learner of their own who owns the course; the token is the test's own session. */
 async function learnerOwning(request: APIRequestContext, goodId: number): Promise<{ mobile: string; token: string }> {
   const mobile = newMobile();
-  await request.get('/login/verify');
-  const captcha = (await (await request.get('/__dev/captcha')).json()).data.code;
-  expect((await (await request.post('/app/login/sendsms', { data: { mobile, captcha } })).json()).code).toBe(200);
-  const code = await lastSms(request, mobile);
-  expect((await (await request.post('/app/login/regbymobile', { data: { mobile, pwd: PASSWORD, code, reg_source: 'App' } })).json()).code).toBe(200);
+  await registerByApi(request, mobile, PASSWORD, { reg_source: 'App' });
   const { token } = (await (await request.post('/app/login/login', { data: { mobile, password: PASSWORD } })).json()).data;
   const headers = { token };
   const order = (await (await request.post('/app/pay/createorder', { headers, data: { good_id: goodId } })).json()).data;

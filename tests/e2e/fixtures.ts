@@ -63,6 +63,15 @@ export function topScreen(page: Page) {
   return page.locator('.page-host.is-active:not([class*="leave-active"])');
 }
 
+/** Registers `mobile` with `pwd` through the server, as the registration screen does: captcha, SMS code, account. */
+export async function registerByApi(request: APIRequestContext, mobile: string, pwd: string, extra: Record<string, string> = {}): Promise<void> {
+  await request.get('/login/verify');
+  const captcha = (await (await request.get('/__dev/captcha')).json()).data.code;
+  expect((await (await request.post('/app/login/sendsms', { data: { mobile, captcha } })).json()).code).toBe(200);
+  const code = await lastSms(request, mobile);
+  expect((await (await request.post('/app/login/regbymobile', { data: { mobile, pwd, code, ...extra } })).json()).code).toBe(200);
+}
+
 /** Reads the last SMS code the test-mode server sent to a number. */
 export async function lastSms(request: APIRequestContext, mobile: string): Promise<string> {
   const res = await request.get(`/__dev/sms?mobile=${mobile}`);

@@ -2,7 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import path from 'node:path';
 import sharp from 'sharp';
-import { expect, lastSms, openScreen, signInByApi, skipGuide, test, topScreen } from './fixtures';
+import { expect, lastSms, openScreen, registerByApi, signInByApi, skipGuide, test, topScreen } from './fixtures';
 
 const PHOTO = path.join(process.cwd(), 'public/static/banners/banner-2.png');
 
@@ -13,11 +13,7 @@ function freshMobile(): string {
 /** A learner of their own, signed in, with the record in storage as the mine tab leaves it. */
 async function newLearner(page: Page, request: APIRequestContext): Promise<{ mobile: string; token: string }> {
   const mobile = freshMobile();
-  await request.get('/login/verify');
-  const captcha = (await (await request.get('/__dev/captcha')).json()).data.code;
-  expect((await (await request.post('/app/login/sendsms', { data: { mobile, captcha } })).json()).code).toBe(200);
-  const code = await lastSms(request, mobile);
-  expect((await (await request.post('/app/login/regbymobile', { data: { mobile, pwd: 'abc12345', code } })).json()).code).toBe(200);
+  await registerByApi(request, mobile, 'abc12345');
   const { token } = await signInByApi(page, request, { mobile, password: 'abc12345' });
   const record = (await (await request.get('/app/user/userinfo', { headers: { token } })).json()).data;
   await page.addInitScript((r) => {

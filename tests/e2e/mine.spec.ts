@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO, expect, lastSms, signInByApi, skipGuide, test } from './fixtures';
+import { DEMO, expect, registerByApi, signInByApi, skipGuide, test } from './fixtures';
 
 const MINE = '/pages/tabbar/user/user';
 const SETTINGS = '/pages/gerenzhongxin/system/system';
@@ -12,11 +12,7 @@ const screenAt = (page: Page, path: string) => page.locator(`.page-host.is-activ
 /** A learner of their own for the tests that sign out, so the demo learner's sessions stay untouched. */
 async function newLearner(page: Page, request: APIRequestContext): Promise<string> {
   const mobile = `136${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-  await request.get('/login/verify');
-  const captcha = (await (await request.get('/__dev/captcha')).json()).data.code;
-  expect((await (await request.post('/app/login/sendsms', { data: { mobile, captcha } })).json()).code).toBe(200);
-  const code = await lastSms(request, mobile);
-  expect((await (await request.post('/app/login/regbymobile', { data: { mobile, pwd: 'abc12345', code } })).json()).code).toBe(200);
+  await registerByApi(request, mobile, 'abc12345');
   return (await signInByApi(page, request, { mobile, password: 'abc12345' })).token;
 }
 

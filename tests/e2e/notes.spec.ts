@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
-import { expect, lastSms, openScreen, skipGuide, test, topScreen } from './fixtures';
+import { expect, openScreen, registerByApi, skipGuide, test, topScreen } from './fixtures';
 
 type Row = Record<string, any>;
 
@@ -29,11 +29,7 @@ async function courses(request: APIRequestContext, count: number, skip = 0): Pro
 /** A learner of their own who owns the courses, so parallel tests share no notes. */
 async function learnerOwning(request: APIRequestContext, goodIds: number[]): Promise<{ mobile: string; token: string; uid: number }> {
   const mobile = newMobile();
-  await request.get('/login/verify');
-  const captcha = (await (await request.get('/__dev/captcha')).json()).data.code;
-  expect((await (await request.post('/app/login/sendsms', { data: { mobile, captcha } })).json()).code).toBe(200);
-  const code = await lastSms(request, mobile);
-  expect((await (await request.post('/app/login/regbymobile', { data: { mobile, pwd: PASSWORD, code, reg_source: 'App' } })).json()).code).toBe(200);
+  await registerByApi(request, mobile, PASSWORD, { reg_source: 'App' });
   const { token, uid } = (await (await request.post('/app/login/login', { data: { mobile, password: PASSWORD } })).json()).data;
   for (const goodId of goodIds) {
     const order = (await (await request.post('/app/pay/createorder', { headers: { token }, data: { good_id: goodId } })).json()).data;

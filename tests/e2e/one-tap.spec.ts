@@ -1,5 +1,5 @@
 import { devices, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { expect, lastSms, openScreen, signInByApi, skipGuide, slow4G, test } from './fixtures';
+import { expect, lastSms, openScreen, registerByApi, signInByApi, skipGuide, slow4G, test } from './fixtures';
 
 type Row = Record<string, any>;
 
@@ -23,11 +23,7 @@ const newMobile = () => `135${String(Math.floor(Math.random() * 1e8)).padStart(8
 
 async function newLearner(page: Page, request: APIRequestContext): Promise<string> {
   const mobile = newMobile();
-  await request.get('/login/verify');
-  const captcha = (await (await request.get('/__dev/captcha')).json()).data.code;
-  expect((await (await request.post('/app/login/sendsms', { data: { mobile, captcha } })).json()).code).toBe(200);
-  const code = await lastSms(request, mobile);
-  expect((await (await request.post('/app/login/regbymobile', { data: { mobile, pwd: PASSWORD, code } })).json()).code).toBe(200);
+  await registerByApi(request, mobile, PASSWORD);
   return (await signInByApi(page, request, { mobile, password: PASSWORD })).token;
 }
 

@@ -1,17 +1,13 @@
 import path from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, lastSms, openScreen, signInByApi, skipGuide, test } from './fixtures';
+import { expect, openScreen, registerByApi, signInByApi, skipGuide, test } from './fixtures';
 
 const PHOTO = path.join(process.cwd(), 'public/static/banners/banner-2.png');
 
 /** A learner of their own: these flows write reports, file cancellations and end sessions. */
 async function newLearner(page: Page, request: APIRequestContext): Promise<string> {
   const mobile = `136${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-  await request.get('/login/verify');
-  const captcha = (await (await request.get('/__dev/captcha')).json()).data.code;
-  expect((await (await request.post('/app/login/sendsms', { data: { mobile, captcha } })).json()).code).toBe(200);
-  const code = await lastSms(request, mobile);
-  expect((await (await request.post('/app/login/regbymobile', { data: { mobile, pwd: 'abc12345', code } })).json()).code).toBe(200);
+  await registerByApi(request, mobile, 'abc12345');
   await skipGuide(page);
   return (await signInByApi(page, request, { mobile, password: 'abc12345' })).token;
 }

@@ -1,16 +1,12 @@
 import Database from 'better-sqlite3';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, lastSms, openScreen, signInByApi, skipGuide, test } from './fixtures';
+import { expect, openScreen, registerByApi, signInByApi, skipGuide, test } from './fixtures';
 
 const PROFILE = '/pages/gerenzhongxin/myInformation/myInformation';
 
 async function newLearner(page: Page, request: APIRequestContext, place?: { code: string; name: string }) {
   const mobile = `137${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-  await request.get('/login/verify');
-  const captcha = (await (await request.get('/__dev/captcha')).json()).data.code;
-  expect((await (await request.post('/app/login/sendsms', { data: { mobile, captcha } })).json()).code).toBe(200);
-  const code = await lastSms(request, mobile);
-  expect((await (await request.post('/app/login/regbymobile', { data: { mobile, pwd: 'abc12345', code } })).json()).code).toBe(200);
+  await registerByApi(request, mobile, 'abc12345');
   // A profile saved before, with its sex and birthday; its place, when given, saved while the
   // region table still held it.
   const db = new Database(`.data/e2e-${process.env.E2E_PORT || 4317}/app.db`);

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { expect, lastSms, openScreen, skipGuide, test, topScreen } from './fixtures';
+import { expect, openScreen, registerByApi, skipGuide, test, topScreen } from './fixtures';
 
 type Row = Record<string, any>;
 
@@ -24,11 +24,7 @@ async function courseWithLessons(request: APIRequestContext, skip: number): Prom
 /** A learner of their own, registered and owning the course, so parallel tests share no progress. */
 async function learnerOwning(request: APIRequestContext, goodId: number): Promise<{ mobile: string }> {
   const mobile = newMobile();
-  await request.get('/login/verify');
-  const captcha = (await (await request.get('/__dev/captcha')).json()).data.code;
-  expect((await (await request.post('/app/login/sendsms', { data: { mobile, captcha } })).json()).code).toBe(200);
-  const code = await lastSms(request, mobile);
-  expect((await (await request.post('/app/login/regbymobile', { data: { mobile, pwd: PASSWORD, code, reg_source: 'App' } })).json()).code).toBe(200);
+  await registerByApi(request, mobile, PASSWORD, { reg_source: 'App' });
   const { token } = (await (await request.post('/app/login/login', { data: { mobile, password: PASSWORD } })).json()).data;
   const headers = { token };
   const order = (await (await request.post('/app/pay/createorder', { headers, data: { good_id: goodId } })).json()).data;

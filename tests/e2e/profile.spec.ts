@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, lastSms, openScreen, signInByApi, skipGuide, test } from './fixtures';
+import { expect, lastSms, openScreen, registerByApi, signInByApi, skipGuide, test } from './fixtures';
 
 const PROFILE = '/pages/gerenzhongxin/myInformation/myInformation';
 const PASSWORD_MENU = '/pages/gerenzhongxin/changePassword/changePassword';
@@ -9,18 +9,10 @@ function freshMobile(): string {
   return `136${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
 }
 
-async function register(request: APIRequestContext, mobile: string, pwd = 'abc12345'): Promise<void> {
-  await request.get('/login/verify');
-  const captcha = (await (await request.get('/__dev/captcha')).json()).data.code;
-  expect((await (await request.post('/app/login/sendsms', { data: { mobile, captcha } })).json()).code).toBe(200);
-  const code = await lastSms(request, mobile);
-  expect((await (await request.post('/app/login/regbymobile', { data: { mobile, pwd, code } })).json()).code).toBe(200);
-}
-
 /** A learner of their own, signed in, whose record is already in storage as the mine tab leaves it. */
 async function newLearner(page: Page, request: APIRequestContext): Promise<{ mobile: string; token: string }> {
   const mobile = freshMobile();
-  await register(request, mobile);
+  await registerByApi(request, mobile, 'abc12345');
   const { token } = await signInByApi(page, request, { mobile, password: 'abc12345' });
   const record = (await (await request.get('/app/user/userinfo', { headers: { token } })).json()).data;
   await page.addInitScript((r) => {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { APIRequestContext } from '@playwright/test';
 import { PASSWORD_GUARD } from '../../server/lib/password-guard';
-import { expect, lastSms, openScreen, signInByApi, skipGuide, slow4G, test, topScreen } from './fixtures';
+import { expect, openScreen, registerByApi, signInByApi, skipGuide, slow4G, test, topScreen } from './fixtures';
 
 const LOGON = '/pages/dengluzhuce/logon/logon';
 const REGISTER = '/pages/dengluzhuce/register/register';
@@ -13,11 +13,7 @@ const WALL = '该账号登录异常，请输入图形验证码或使用短信登
 /** A learner of their own, with a password: failures counted against the demo number would reach other suites. */
 async function newLearner(request: APIRequestContext): Promise<string> {
   const mobile = `135${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-  await request.get('/login/verify');
-  const captcha = (await (await request.get('/__dev/captcha')).json()).data.code;
-  expect((await (await request.post('/app/login/sendsms', { data: { mobile, captcha } })).json()).code).toBe(200);
-  const code = await lastSms(request, mobile);
-  expect((await (await request.post('/app/login/regbymobile', { data: { mobile, pwd: 'abc12345', code } })).json()).code).toBe(200);
+  await registerByApi(request, mobile, 'abc12345');
   return mobile;
 }
 
